@@ -1,0 +1,12 @@
+import { readConfig } from '../config';
+import type { FirebaseOptions } from '../platform/push';
+
+/** The push project's options for this app, taken from the build-time settings. */
+// biome-ignore lint/complexity/noStaticOnlyClass: the app reads its options as `DefaultFirebaseOptions.currentPlatform`.
+export class DefaultFirebaseOptions {
+  /** The one set of options, whatever platform the app runs on. */
+  static get currentPlatform(): FirebaseOptions {
+    const { apiKey, appId, messagingSenderId, projectId, storageBucket } = readConfig(import.meta.env).firebase;
+    return { apiKey, appId, messagingSenderId, projectId, storageBucket };
+  }
+}

@@ -1,0 +1,157 @@
+import { css } from 'lit';
+
+export const homePageStyles = css`
+  :host {
+    display: flex;
+    flex-direction: column;
+    height: 100%;
+    --accent: var(--pictavo-accent, #673ab7);
+  }
+  .app-bar {
+    flex: none;
+    padding-top: env(safe-area-inset-top);
+    background: var(--md-sys-color-surface);
+  }
+  .app-bar-row {
+    position: relative;
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    height: 64px;
+    padding: 0 4px;
+  }
+  .title {
+    margin: 0;
+    color: var(--accent);
+    font: 500 22px/28px var(--md-ref-typeface-brand);
+  }
+  .share {
+    position: absolute;
+    right: 4px;
+    width: 48px;
+    height: 48px;
+    display: grid;
+    place-items: center;
+    border: none;
+    border-radius: 50%;
+    background: none;
+    color: var(--accent);
+    cursor: pointer;
+  }
+  .share:hover,
+  .share:focus-visible {
+    background: rgb(103 58 183 / 0.08);
+  }
+  .share svg,
+  .icon svg {
+    width: 24px;
+    height: 24px;
+    fill: currentColor;
+  }
+  .icon {
+    display: inline-flex;
+  }
+  .body {
+    flex: 1;
+    overflow-y: auto;
+    overscroll-behavior-y: contain;
+  }
+  .padding {
+    padding: 10px;
+  }
+  .column {
+    display: flex;
+    flex-direction: column;
+    align-items: stretch;
+  }
+  .prompt {
+    box-sizing: border-box;
+    width: 100%;
+    padding: 16px 20px;
+    border: 1px solid #000;
+    border-radius: 20px;
+    background: transparent;
+    color: var(--md-sys-color-on-surface);
+    font: 400 16px/24px var(--md-ref-typeface-plain);
+    text-align: center;
+    resize: none;
+    overflow-y: auto;
+  }
+  .prompt::placeholder {
+    color: var(--md-sys-color-on-surface-variant);
+  }
+  .prompt:focus {
+    outline: none;
+    border-color: var(--md-sys-color-primary);
+    box-shadow: inset 0 0 0 1px var(--md-sys-color-primary);
+  }
+  .row {
+    display: flex;
+    justify-content: space-evenly;
+  }
+  .full {
+    width: 100%;
+  }
+  .spinner {
+    --md-circular-progress-size: 28px;
+  }
+  .gap-5 {
+    height: 5px;
+  }
+  .gap-15 {
+    height: 15px;
+  }
+  .gap-16 {
+    height: 16px;
+  }
+  .no-picture {
+    height: 20px;
+  }
+  .picture {
+    margin: 8px;
+    height: 400px;
+    border-radius: 10px;
+    overflow: hidden;
+  }
+  .picture img {
+    width: 100%;
+    height: 100%;
+    object-fit: cover;
+    object-position: center;
+    display: block;
+  }
+  .picture-placeholder {
+    height: 100%;
+    display: grid;
+    place-items: center;
+    background: var(--md-sys-color-surface-container);
+    color: var(--md-sys-color-on-surface-variant);
+    font: 400 14px/20px var(--md-ref-typeface-plain);
+  }
+  md-outlined-select {
+    width: 100%;
+    --md-outlined-select-text-field-outline-color: var(--accent);
+    --md-outlined-select-text-field-hover-outline-color: var(--accent);
+    --md-outlined-select-text-field-focus-outline-color: var(--accent);
+    --md-outlined-select-text-field-focus-outline-width: 1px;
+    --md-outlined-select-text-field-container-shape: 15px;
+  }
+  md-select-option {
+    --md-menu-item-label-text-color: var(--accent);
+    --md-menu-item-selected-label-text-color: var(--accent);
+  }
+  .bottom-bar {
+    flex: none;
+    display: flex;
+    justify-content: center;
+  }
+  .banner-box {
+    width: 468px;
+    max-width: 100%;
+    height: 60px;
+    display: flex;
+    justify-content: center;
+    align-items: center;
+    overflow: hidden;
+  }
+`;

@@ -1,0 +1,194 @@
+import '@material/web/button/elevated-button.js';
+import '@material/web/progress/circular-progress.js';
+import '@material/web/select/outlined-select.js';
+import '@material/web/select/select-option.js';
+import micIcon from '@material-symbols/svg-400/rounded/mic.svg?raw';
+import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
+import { html, LitElement, nothing, type PropertyValues } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
+import type { Config } from '../../config';
+import type { Platform } from '../../platform/platform';
+import { createUpgradeChecker } from '../upgrade/checker';
+import '../upgrade/upgrade-alert';
+import { selectModel, selectSampler } from './catalogue';
+import { clearText, share } from './clear-share';
+import { onGeneratePressed } from './generation';
+import { HomeScreen } from './home-screen';
+import { homePageStyles } from './home-page.styles';
+import { PictureUrl } from './picture-url';
+import { onSavePressed } from './save';
+import { _listen } from './voice';
+
+/** The app's one screen. It draws the home screen's state and forwards presses to its operations. */
+@customElement('home-page')
+export class HomePage extends LitElement {
+  static override styles = homePageStyles;
+
+  @property({ attribute: false }) platform!: Platform;
+  @property({ attribute: false }) config!: Config;
+
+  private screen?: HomeScreen;
+  private readonly picture = new PictureUrl();
+  private stopWatchingPrompt?: () => void;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.screen) return;
+    const screen = new HomeScreen(this.platform, this.config, () => this.requestUpdate());
+    this.screen = screen;
+    screen.initialise();
+    this.stopWatchingPrompt = screen.promptController.addListener(() => this.syncPromptField());
+    screen.attach();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopWatchingPrompt?.();
+    this.screen?.dispose();
+    this.picture.release();
+  }
+
+  protected override firstUpdated(): void {
+    const box = this.renderRoot.querySelector<HTMLElement>('.banner-box');
+    if (box && this.screen) this.screen.bannerAd.attachView(box);
+  }
+
+  protected override willUpdate(changed: PropertyValues): void {
+    super.willUpdate(changed);
+    if (this.screen) this.picture.show(this.screen.imageBytes);
+  }
+
+  override render() {
+    const screen = this.screen;
+    if (!screen) return nothing;
+    return html`
+      <header class="app-bar">
+        <div class="app-bar-row">
+          <h1 class="title">Pictavo</h1>
+          <button class="share" aria-label="Share" title="Share" @click=${() => share(screen)}>
+            ${unsafeSVG(shareIcon)}
+          </button>
+        </div>
+      </header>
+      <main class="body">
+        <div class="padding">
+          <upgrade-alert .checker=${createUpgradeChecker(this.platform, this.config)}>
+            <div class="column">${this.renderColumn(screen)}</div>
+          </upgrade-alert>
+        </div>
+      </main>
+      <footer class="bottom-bar"><div class="banner-box"></div></footer>
+    `;
+  }
+
+  private renderColumn(screen: HomeScreen) {
+    return html`
+      <textarea
+        class="prompt"
+        rows="4"
+        placeholder="Enter your text here..."
+        aria-label="Enter your text here..."
+        enterkeyhint="enter"
+        .value=${screen.promptController.text}
+        @input=${(event: InputEvent) => {
+          screen.promptController.text = (event.target as HTMLTextAreaElement).value;
+        }}
+      ></textarea>
+      <div class="gap-16"></div>
+      <div class="row">
+        <md-elevated-button has-icon @click=${() => screen.detach(_listen(screen))}>
+          <span slot="icon" class="icon">${unsafeSVG(micIcon)}</span>Speak
+        </md-elevated-button>
+        <md-elevated-button @click=${() => clearText(screen)}>Clear text</md-elevated-button>
+      </div>
+      <div class="gap-15"></div>
+      <md-elevated-button
+        class="full generate"
+        aria-label="Generate"
+        aria-busy=${screen.isLoading ? 'true' : 'false'}
+        @click=${() => onGeneratePressed(screen)}
+      >
+        ${screen.isLoading ? html`<md-circular-progress indeterminate class="spinner"></md-circular-progress>` : 'Generate'}
+      </md-elevated-button>
+      <div class="gap-5"></div>
+      ${this.renderPicture()}
+      <div class="gap-16"></div>
+      ${this.renderChoice('Select Model', screen.models, screen.selectedModel, (name) => selectModel(screen, name))}
+      <div class="gap-16"></div>
+      ${this.renderChoice('Select Sampler', screen.samplers, screen.selectedSampler, (name) =>
+        selectSampler(screen, name),
+      )}
+      <div class="gap-16"></div>
+      <md-elevated-button class="full" @click=${() => onSavePressed(screen)}>Save image</md-elevated-button>
+    `;
+  }
+
+  private renderPicture() {
+    const url = this.picture.url;
+    if (url === undefined) return html`<div class="no-picture"></div>`;
+    return html`
+      <div class="picture">
+        ${
+          this.picture.broken
+            ? html`<div class="picture-placeholder" role="img" aria-label="This picture can't be shown">
+                This picture can't be shown
+              </div>`
+            : html`<img
+                src=${url}
+                alt="Generated picture"
+                @error=${() => {
+                  this.picture.markBroken(url);
+                  this.requestUpdate();
+                }}
+              />`
+        }
+      </div>
+    `;
+  }
+
+  /** A drop-down field; one whose list is empty has no entries and cannot be opened. */
+  private renderChoice(label: string, names: readonly string[], value: string | undefined, choose: (name: string) => void) {
+    const keepClosed = (event: Event) => {
+      if (names.length === 0) event.stopPropagation();
+    };
+    const selectedIndex = value === undefined ? -1 : names.indexOf(value);
+    return html`
+      <div
+        class="choice"
+        @click=${{ handleEvent: keepClosed, capture: true }}
+        @keydown=${{ handleEvent: keepClosed, capture: true }}
+      >
+        <md-outlined-select
+          label=${label}
+          aria-label=${label}
+          @change=${(event: Event) => {
+            const name = names[(event.target as HTMLElement & { selectedIndex: number }).selectedIndex];
+            if (name !== undefined) choose(name);
+          }}
+        >
+          ${names.map(
+            (name, index) => html`
+              <md-select-option value=${String(index)} ?selected=${index === selectedIndex}>
+                <div slot="headline">${name}</div>
+              </md-select-option>
+            `,
+          )}
+        </md-outlined-select>
+      </div>
+    `;
+  }
+
+  /** The prompt redraws on its own when its text changes, e.g. from dictation or Clear text. */
+  private syncPromptField(): void {
+    const field = this.renderRoot.querySelector<HTMLTextAreaElement>('.prompt');
+    const text = this.screen?.promptController.text ?? '';
+    if (field && field.value !== text) field.value = text;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'home-page': HomePage;
+  }
+}

@@ -1,0 +1,151 @@
+import type { Http } from '../platform/http';
+import { log } from '../platform/log';
+import { decodeTextBody } from './decode-text-body';
+import { errorText } from './error-text';
+
+/** The model the service is asked for when the user has chosen none. */
+export const DEFAULT_MODEL = 'ICantBelieveItsNotPhotography_seco';
+/** The sampler the service is asked for when the user has chosen none. */
+export const DEFAULT_SAMPLER = 'Euler';
+
+const GENERATE_FAILED = 'Error generating image: ';
+const FETCH_FAILED = 'Error fetching image: ';
+const PICTURE_SCHEMES: readonly string[] = ['http:', 'https:'];
+
+/** What the client needs: the HTTP port and the service's build-time settings. */
+export interface DreamloomOptions {
+  http: Http;
+  /** The service's absolute URL, without a trailing slash. */
+  serviceBaseUrl: string;
+  /** The service's access token; sent only in the body of the generate request, never logged. */
+  apiToken: string;
+}
+
+/**
+ * The image service's client. It keeps nothing between calls, so any number of
+ * calls may run at once. No call ever rejects: every failure writes one log
+ * line and completes with no picture.
+ */
+export class Dreamloom {
+  private readonly http: Http;
+  private readonly serviceBaseUrl: string;
+  private readonly apiToken: string;
+
+  constructor(options: DreamloomOptions) {
+    this.http = options.http;
+    this.serviceBaseUrl = options.serviceBaseUrl;
+    this.apiToken = options.apiToken;
+  }
+
+  /**
+   * Asks the service for one picture and downloads the first one it links.
+   *
+   * @param model the model name; undefined for the service default. An empty name is sent as it is.
+   * @param prompt the prompt, sent as given.
+   * @param sampler the sampler name; undefined for the default. An empty name is sent as it is.
+   * @returns the picture's bytes, or undefined when anything failed.
+   */
+  async generateImage(
+    model: string | undefined,
+    prompt: string,
+    sampler: string | undefined,
+  ): Promise<Uint8Array | undefined> {
+    let pictureUrl: string;
+    try {
+      const response = await this.http.send({
+        method: 'POST',
+        url: `${this.serviceBaseUrl}/generate`,
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: this.generateRequestBody(model, prompt, sampler),
+      });
+      if (response.status !== 200) {
+        this.log(GENERATE_FAILED + response.status);
+        return undefined;
+      }
+      pictureUrl = firstPictureUrl(parseAnswer(decodeTextBody(response.body, response.header('Content-Type'))));
+    } catch (error) {
+      this.log(GENERATE_FAILED + errorText(error));
+      return undefined;
+    }
+    return this.fetchImage(pictureUrl);
+  }
+
+  /**
+   * Downloads a picture. Only http and https URLs are followed, so an answer
+   * from the service cannot make the app read local files or run scripts.
+   *
+   * @returns a copy of the body exactly as received, or undefined when anything failed.
+   */
+  async fetchImage(url: string): Promise<Uint8Array | undefined> {
+    try {
+      const response = await this.http.send({ method: 'GET', url: pictureUrlToFollow(url) });
+      if (response.status !== 200) {
+        this.log(FETCH_FAILED + response.status);
+        return undefined;
+      }
+      return response.body.slice();
+    } catch (error) {
+      this.log(FETCH_FAILED + errorText(error));
+      return undefined;
+    }
+  }
+
+  private generateRequestBody(model: string | undefined, prompt: string, sampler: string | undefined): Uint8Array {
+    // The service reads the members in this order; JSON.stringify keeps it and adds no white space.
+    const body = {
+      model: model ?? DEFAULT_MODEL,
+      sampler: sampler ?? DEFAULT_SAMPLER,
+      prompt,
+      negative_prompt: 'Blur',
+      image_count: 1,
+      token: this.apiToken,
+      cfg_scale: 8,
+      steps: 30,
+    };
+    return new TextEncoder().encode(JSON.stringify(body));
+  }
+
+  /** Error texts can quote what the service sent back, and a service may echo the token: it never reaches the log. */
+  private log(line: string): void {
+    log(this.apiToken === '' ? line : line.replaceAll(this.apiToken, '<token>'));
+  }
+}
+
+/**
+ * The JSON reader's own error quotes a cut piece of the text, which may hold
+ * part of an echoed token that no whole-token mask would catch; so its text is
+ * replaced.
+ */
+function parseAnswer(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Error('Answer is not valid JSON');
+  }
+}
+
+/** The first URL of the answer's "images", which must be a non-empty array of strings only. */
+function firstPictureUrl(answer: unknown): string {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+    throw new Error('Answer is not a JSON object');
+  }
+  if (!Object.hasOwn(answer, 'images')) throw new Error('Answer has no "images"');
+  const images: unknown = (answer as { images: unknown }).images;
+  if (!Array.isArray(images)) throw new Error('"images" is not an array');
+  const notText = images.findIndex((image) => typeof image !== 'string');
+  if (notText >= 0) throw new Error(`"images" element ${notText} is not a string`);
+  const [first] = images as string[];
+  if (first === undefined) throw new Error('"images" is empty');
+  return first;
+}
+
+function pictureUrlToFollow(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`Invalid picture URL: ${JSON.stringify(text)}`);
+  }
+  if (!PICTURE_SCHEMES.includes(url.protocol)) throw new Error(`Refused picture URL scheme "${url.protocol}"`);
+  return url.href;
+}

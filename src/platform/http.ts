@@ -1,0 +1,26 @@
+/** One request as the app makes it. */
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Headers of the app's own; the client adds its defaults. */
+  headers?: Readonly<Record<string, string>>;
+  body?: Uint8Array;
+}
+
+/** A whole response, its body read completely into memory. */
+export interface HttpResponse {
+  status: number;
+  /** Header lookup by name, matched without regard to case; null when absent. */
+  header(name: string): string | null;
+  body: Uint8Array;
+}
+
+/**
+ * The HTTP client. Every request gets a connection of its own, the whole body
+ * is read before the response is handed over, redirects are followed (at most
+ * 5 in a row where the runtime lets the adapter count them) and no time limit
+ * is set. Network failures reject with an Error.
+ */
+export interface Http {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}

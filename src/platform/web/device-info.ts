@@ -1,0 +1,12 @@
+import type { DeviceInfo } from '../device';
+
+/**
+ * A browser has no Android API level. It answers 33, the level from which the
+ * app asks for the photos permission, because saving in a browser is a
+ * download, which needs no shared-storage permission.
+ */
+export class WebDeviceInfo implements DeviceInfo {
+  async androidApiLevel(): Promise<number> {
+    return 33;
+  }
+}

@@ -1,0 +1,158 @@
+import { css, html, LitElement, nothing } from 'lit';
+import { customElement, property, query } from 'lit/decorators.js';
+import '@material/web/button/text-button.js';
+import type { DialogSpec } from '../platform/ui';
+
+/**
+ * One modal dialog, in the material look or the iOS alert look, on a native
+ * `<dialog>` so it sits in the top layer and traps focus. Its content is text only.
+ */
+@customElement('pictavo-dialog')
+export class PictavoDialog extends LitElement {
+  static override styles = css`
+    dialog {
+      border: none;
+      padding: 0;
+      max-width: min(560px, calc(100vw - 48px));
+      min-width: 280px;
+      color: var(--md-sys-color-on-surface);
+      overflow: visible;
+    }
+    dialog::backdrop {
+      background: rgb(0 0 0 / 0.32);
+    }
+    .material {
+      border-radius: 28px;
+      background: var(--md-sys-color-surface-container-high);
+    }
+    .material .box {
+      padding: 24px 24px 0;
+    }
+    .material h2 {
+      margin: 0 0 16px;
+      font: 400 24px/32px var(--md-ref-typeface-brand);
+    }
+    .material .content {
+      font: 400 14px/20px var(--md-ref-typeface-plain);
+      color: var(--md-sys-color-on-surface-variant);
+    }
+    .material .actions {
+      display: flex;
+      justify-content: flex-end;
+      flex-wrap: wrap;
+      gap: 8px;
+      padding: 24px;
+    }
+    .ios {
+      width: 270px;
+      min-width: 0;
+      border-radius: 14px;
+      background: rgb(242 242 247 / 0.97);
+      text-align: center;
+      font-family: -apple-system, 'Helvetica Neue', var(--md-ref-typeface-plain);
+    }
+    .ios .box {
+      padding: 19px 16px 20px;
+    }
+    .ios h2 {
+      margin: 0 0 4px;
+      font-size: 17px;
+      font-weight: 600;
+    }
+    .ios .content {
+      font-size: 13px;
+      line-height: 18px;
+    }
+    .ios .actions {
+      display: flex;
+      border-top: 0.5px solid rgb(60 60 67 / 0.36);
+    }
+    .ios .actions button {
+      flex: 1;
+      min-height: 44px;
+      border: none;
+      background: none;
+      color: #007aff;
+      font: inherit;
+      font-size: 17px;
+      cursor: pointer;
+    }
+    .ios .actions button + button {
+      border-left: 0.5px solid rgb(60 60 67 / 0.36);
+    }
+    .content {
+      overflow-y: auto;
+      overscroll-behavior: contain;
+    }
+    .content p {
+      margin: 0 0 8px;
+      white-space: pre-line;
+    }
+    .content p:last-child {
+      margin-bottom: 0;
+    }
+    .bold {
+      font-weight: 700;
+    }
+  `;
+
+  @property({ attribute: false }) spec?: DialogSpec<unknown>;
+  /** Runs an action's press. */
+  @property({ attribute: false }) onAction: (index: number) => void = () => {};
+  /** Runs on a tap outside the dialog. */
+  @property({ attribute: false }) onOutsideTap: () => void = () => {};
+
+  @query('dialog') private dialog!: HTMLDialogElement;
+
+  override firstUpdated(): void {
+    this.dialog.showModal();
+  }
+
+  override render() {
+    const spec = this.spec;
+    if (!spec) return nothing;
+    const maxHeight = spec.maxContentHeight ? `max-height: ${spec.maxContentHeight}px` : 'max-height: 60vh';
+    return html`
+      <dialog
+        class=${spec.style}
+        aria-labelledby="title"
+        @cancel=${this.onCancel}
+        @click=${this.onClick}
+      >
+        <div class="box">
+          <h2 id="title">${spec.title}</h2>
+          <div class="content" style=${maxHeight}>
+            ${spec.content.map((block) => html`<p class=${block.bold ? 'bold' : ''}>${block.text}</p>`)}
+          </div>
+        </div>
+        <div class="actions">
+          ${spec.actions.map((action, index) =>
+            spec.style === 'ios'
+              ? html`<button @click=${() => this.onAction(index)}>${action.label}</button>`
+              : html`<md-text-button @click=${() => this.onAction(index)}>${action.label}</md-text-button>`,
+          )}
+        </div>
+      </dialog>
+    `;
+  }
+
+  /** The native dialog would close itself on Escape; the back action is the app's to decide (see DomUi.back). */
+  private onCancel(event: Event): void {
+    event.preventDefault();
+  }
+
+  private onClick(event: MouseEvent): void {
+    // A click on the dialog element itself, not on its content, is a tap on the backdrop.
+    if (event.target !== this.dialog) return;
+    const box = this.dialog.getBoundingClientRect();
+    const inside =
+      event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom;
+    if (!inside) this.onOutsideTap();
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'pictavo-dialog': PictavoDialog;
+  }
+}

@@ -1,22 +1,21 @@
 import { randomUUID } from 'node:crypto';
+import { BoundedMap } from './bounded-map';
 
 /**
- * The rendered pictures, by id, until they are fetched or pushed out: only the newest `capacity` are kept, so a long
- * test run or benchmark cannot grow the service's memory without bound.
+ * The rendered pictures, by id. Only the newest `capacity` are kept, so a long test run or benchmark cannot grow the
+ * service's memory without bound.
  */
 export class PictureStore {
-  private readonly pictures = new Map<string, Buffer>();
+  private readonly pictures: BoundedMap<string, Buffer>;
 
-  constructor(private readonly capacity = 64) {}
+  constructor(capacity = 64) {
+    this.pictures = new BoundedMap(capacity);
+  }
 
   /** Keeps the picture and returns its new id. */
   add(picture: Buffer): string {
     const id = randomUUID();
     this.pictures.set(id, picture);
-    for (const oldest of this.pictures.keys()) {
-      if (this.pictures.size <= this.capacity) break;
-      this.pictures.delete(oldest);
-    }
     return id;
   }
 

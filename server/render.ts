@@ -14,11 +14,17 @@ const CAPTION_CHARACTERS = 26;
 
 /** Renders a 512x512 PNG landscape whose colours, shapes and caption follow from the request alone. */
 export async function renderPicture(request: PictureRequest): Promise<Buffer> {
-  return sharp(Buffer.from(pictureSvg(request))).png().toBuffer();
+  return sharp(Buffer.from(pictureSvg(request)))
+    .png()
+    .toBuffer();
 }
 
 function pictureSvg({ prompt, model, sampler }: PictureRequest): string {
-  const random = seededRandom(createHash('sha256').update(JSON.stringify([prompt, model, sampler])).digest());
+  const random = seededRandom(
+    createHash('sha256')
+      .update(JSON.stringify([prompt, model, sampler]))
+      .digest(),
+  );
   const hue = random() * 360;
   const sunX = 80 + random() * 352;
   const sunY = 90 + random() * 140;
@@ -68,7 +74,7 @@ function captionOf(prompt: string): string {
 }
 
 /** Characters that XML does not allow anywhere in a document, lone surrogates included. */
-const XML_FORBIDDEN = /[^\u0009\u000A\u000D\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+const XML_FORBIDDEN = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
 
 const XML_ENTITIES: Readonly<Record<string, string>> = {
   '&': '&amp;',

@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Platform } from '../platform/platform';
 import './my-app';
+import { startPushMessaging } from './push';
 
 /**
  * Starts the app: the ads SDK without waiting, then the shell. Runs once per process.
@@ -8,7 +9,7 @@ import './my-app';
  */
 export async function main(platform: Platform, config: Config, root: HTMLElement): Promise<void> {
   platform.ads.start().catch((error: unknown) => platform.reportUncaught(error));
-  // Push set-up comes here.
+  await startPushMessaging(platform);
   const app = document.createElement('my-app');
   app.platform = platform;
   app.config = config;

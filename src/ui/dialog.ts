@@ -18,6 +18,9 @@ export class PictavoDialog extends LitElement {
       color: var(--md-sys-color-on-surface);
       overflow: visible;
     }
+    dialog:focus-visible {
+      outline: none;
+    }
     dialog::backdrop {
       background: rgb(0 0 0 / 0.32);
     }

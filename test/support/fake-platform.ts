@@ -4,7 +4,9 @@ import type { Permission, PermissionStatus } from '../../src/platform/device';
 import type { Platform } from '../../src/platform/platform';
 import { Preferences } from '../../src/platform/preferences';
 import type { PushMessage } from '../../src/platform/push';
+import { SpeechRecognizer } from '../../src/platform/speech';
 import { Broadcast } from '../../src/platform/stream';
+import { FakeSpeechEngine } from './fake-speech';
 import { FakeUi } from './fake-ui';
 import { MemoryPreferencesBackend } from './memory-preferences';
 
@@ -130,7 +132,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     },
     preferencesBackend,
     preferences: new Preferences(preferencesBackend),
-    speech: undefined as unknown as Platform['speech'],
+    speech: new SpeechRecognizer(new FakeSpeechEngine()),
     connectivity: new FakeConnectivity(reportUncaught),
     deviceInfo: { androidApiLevel: async () => 33 },
     permissions: {

@@ -7,6 +7,7 @@ import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
+import { bounceScroll } from '../../ui/bounce-scroll';
 import type { Config } from '../../config';
 import type { Platform } from '../../platform/platform';
 import { createUpgradeChecker } from '../upgrade/checker';
@@ -31,6 +32,7 @@ export class HomePage extends LitElement {
   private screen?: HomeScreen;
   private readonly picture = new PictureUrl();
   private stopWatchingPrompt?: () => void;
+  private stopBouncing?: () => void;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -45,13 +47,15 @@ export class HomePage extends LitElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.stopWatchingPrompt?.();
+    this.stopBouncing?.();
     this.screen?.dispose();
     this.picture.release();
   }
 
   protected override firstUpdated(): void {
-    const box = this.renderRoot.querySelector<HTMLElement>('.banner-box');
-    if (box && this.screen) this.screen.bannerAd.attachView(box);
+    const part = (selector: string) => this.renderRoot.querySelector<HTMLElement>(selector)!;
+    this.screen?.bannerAd.attachView(part('.banner-box'));
+    this.stopBouncing = bounceScroll(part('.body'), part('.padding'));
   }
 
   protected override willUpdate(changed: PropertyValues): void {

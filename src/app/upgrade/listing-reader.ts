@@ -117,12 +117,17 @@ function markupToText(markup: string): string {
     at = tagEnd + 1;
   }
   lines.push(line);
-  const shown = lines.map((raw) => trimSpaces(decodeEntities(raw.replace(/[ \t\n\r\f]+/g, ' '))));
+  const shown = lines.map((raw) => trimSpaces(decodeEntities(collapseWhiteSpace(raw))));
   let first = 0;
   let last = shown.length;
   while (first < last && shown[first] === '') first++;
   while (last > first && shown[last - 1] === '') last--;
   return shown.slice(first, last).join('\n');
+}
+
+/** Single spaces, by far the most common white space, are left alone, which keeps long texts cheap. */
+function collapseWhiteSpace(text: string): string {
+  return text.replace(/[\t\n\r\f][ \t\n\r\f]*| [ \t\n\r\f]+/g, ' ');
 }
 
 function trimSpaces(text: string): string {

@@ -19,7 +19,11 @@ export interface SimulatedAdsSettings {
 
 export const SIMULATED_ADS_SETTINGS_KEY = 'sim.pictavo.ads';
 
-const DEFAULT_SETTINGS: SimulatedAdsSettings = { bannerDelayMs: 300, interstitialDelayMs: 1000, interstitialFails: false };
+const DEFAULT_SETTINGS: SimulatedAdsSettings = {
+  bannerDelayMs: 300,
+  interstitialDelayMs: 1000,
+  interstitialFails: false,
+};
 
 /**
  * A stand-in for the mobile ads SDK where the real one cannot run: its ads are

@@ -17,6 +17,7 @@ export class SimConsentDialog extends LitElement {
       box-sizing: border-box;
       width: min(360px, calc(100vw - 32px));
       border: none;
+      outline: none;
       border-radius: 28px;
       padding: 24px;
       background: var(--md-sys-color-surface-container-high, #ece6f0);

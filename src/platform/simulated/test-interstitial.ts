@@ -19,6 +19,7 @@ export class SimTestInterstitial extends LitElement {
       margin: 0;
       padding: 0;
       border: none;
+      outline: none;
       background: #263238;
       color: #fff8d6;
       font-family: system-ui, sans-serif;

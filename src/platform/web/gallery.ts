@@ -12,10 +12,10 @@ const RELEASE_DELAY_MS = 10_000;
  * is not used.
  */
 export class WebGallerySaver implements GallerySaver {
-  constructor(private readonly window: Window) {}
+  constructor(private readonly document: Document) {}
 
   async saveImage(bytes: Uint8Array, options: { quality: number; name: string }): Promise<Record<string, unknown>> {
-    const { document, URL } = this.window;
+    const { document } = this;
     // A copy of its own: a Blob takes only bytes on a plain ArrayBuffer.
     const url = URL.createObjectURL(new Blob([bytes.slice()]));
     const link = document.createElement('a');
@@ -25,7 +25,7 @@ export class WebGallerySaver implements GallerySaver {
     document.body.append(link);
     link.click();
     link.remove();
-    this.window.setTimeout(() => URL.revokeObjectURL(url), RELEASE_DELAY_MS);
+    setTimeout(() => URL.revokeObjectURL(url), RELEASE_DELAY_MS);
     return { isSuccess: true };
   }
 }

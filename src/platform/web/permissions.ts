@@ -1,4 +1,4 @@
-import type { Permission, Permissions, PermissionStatus } from '../device';
+import type { Permission, PermissionStatus, Permissions } from '../device';
 
 /**
  * The browser grants what the app asks for here: a download of a picture needs

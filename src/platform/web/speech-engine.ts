@@ -21,7 +21,12 @@ interface SpeechWindow {
 }
 
 /** Errors that trying again will not cure: the user or the browser has ruled recognition out. */
-const PERMANENT_ERRORS: readonly string[] = ['not-allowed', 'service-not-allowed', 'language-not-supported', 'audio-capture'];
+const PERMANENT_ERRORS: readonly string[] = [
+  'not-allowed',
+  'service-not-allowed',
+  'language-not-supported',
+  'audio-capture',
+];
 
 /** One run of the browser's recogniser, from start() to its end event. */
 interface Session {

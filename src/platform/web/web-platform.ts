@@ -1,8 +1,23 @@
 import type { Config } from '../../config';
 import { DomUi } from '../../ui/dom-ui';
 import type { Platform } from '../platform';
+import { Preferences } from '../preferences';
+import { SimulatedAdsSdk } from '../simulated/ads-sdk';
+import { SimulatedConsentForm } from '../simulated/consent-form';
+import { SpeechRecognizer } from '../speech';
+import { WebAppInfo } from './app-info';
+import { WebConnectivityMonitor } from './connectivity';
+import { WebDeviceInfo } from './device-info';
+import { FetchHttp } from './fetch-http';
+import { WebGallerySaver } from './gallery';
+import { openInNewWindow, WebStoreLauncher, WebUrlLauncher } from './launchers';
+import { LocalStoragePreferences } from './local-storage-preferences';
+import { WebLocale } from './locale';
+import { createWebPushClient } from './notifications';
 import { WebScreenOrientation } from './orientation';
+import { WebPermissions } from './permissions';
 import { WebShareSheet } from './share';
+import { WebSpeechEngine } from './speech-engine';
 
 /** The browser's platform: web adapters where the browser offers a service, simulated ones where it cannot. */
 export function createWebPlatform(window: Window, config: Config): Platform {
@@ -15,7 +30,22 @@ export function createWebPlatform(window: Window, config: Config): Platform {
   return {
     ui,
     reportUncaught,
+    // A browser hides the Location of a redirect it is asked not to follow, so fetch follows them itself.
+    http: new FetchHttp(),
+    connectivity: new WebConnectivityMonitor(window, reportUncaught),
+    preferences: new Preferences(new LocalStoragePreferences(window.localStorage)),
+    ads: new SimulatedAdsSdk(window.document, window.localStorage),
+    consent: new SimulatedConsentForm(window.document, window.localStorage),
     orientation: new WebScreenOrientation(window),
     share: new WebShareSheet(window.navigator, (text) => ui.showSnackBar(text)),
+    speech: new SpeechRecognizer(new WebSpeechEngine(window)),
+    deviceInfo: new WebDeviceInfo(),
+    permissions: new WebPermissions(),
+    gallery: new WebGallerySaver(window.document),
+    push: createWebPushClient(config.firebase, reportUncaught),
+    appInfo: new WebAppInfo(config),
+    locale: new WebLocale(window.navigator),
+    urlLauncher: new WebUrlLauncher(openInNewWindow(window)),
+    storeLauncher: new WebStoreLauncher(openInNewWindow(window), config.storeListingUrl),
   };
 }

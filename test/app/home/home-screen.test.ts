@@ -3,11 +3,14 @@ import { HomeScreen, INTERSTITIAL_RELOAD_MS } from '../../../src/app/home/home-s
 import { createFakePlatform, type FakePlatform } from '../../support/fake-platform';
 import { testConfig } from '../../support/test-config';
 
-const calls = vi.hoisted(() => [] as string[]);
-const record = (name: string) => () => {
-  calls.push(name);
-  return Promise.resolve();
-};
+const { calls, record } = vi.hoisted(() => {
+  const calls: string[] = [];
+  const record = (name: string) => () => {
+    calls.push(name);
+    return Promise.resolve();
+  };
+  return { calls, record };
+});
 
 vi.mock('../../../src/app/home/catalogue', () => ({
   updateModelsList: vi.fn(record('updateModelsList')),
@@ -54,15 +57,14 @@ describe('HomeScreen', () => {
     expect(screen).toMatchObject({
       gdprDialogPending: true,
       isInterstitialReady: false,
-      interstitialAd: undefined,
-      imageBytes: undefined,
       isLoading: false,
-      selectedModel: undefined,
-      selectedSampler: undefined,
       models: [],
       samplers: [],
       recognizedText: '',
     });
+    for (const none of [screen.interstitialAd, screen.imageBytes, screen.selectedModel, screen.selectedSampler]) {
+      expect(none).toBeUndefined();
+    }
     expect(screen.promptController.text).toBe('');
     expect(screen.speech).toBe(platform.speech);
     const [banner] = platform.ads.banners;

@@ -21,8 +21,8 @@ describe('FetchHttp', () => {
     );
   const send =
     (path: string, request: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string }) =>
-    (countRedirects = http) =>
-      countRedirects.send({
+    (client = http) =>
+      client.send({
         ...request,
         url: server.base + path,
         body: request.body === undefined ? undefined : new TextEncoder().encode(request.body),
@@ -57,19 +57,19 @@ describe('FetchHttp', () => {
   });
 
   it.each([
-    { status: 301, method: 'POST', then: 'GET /end - -' },
-    { status: 302, method: 'POST', then: 'GET /end - -' },
-    { status: 303, method: 'POST', then: 'GET /end - -' },
-    { status: 307, method: 'POST', then: 'POST /end application/json {"a":1}' },
-    { status: 308, method: 'POST', then: 'POST /end application/json {"a":1}' },
-    { status: 303, method: 'GET', then: 'GET /end - -' },
-    { status: 308, method: 'GET', then: 'GET /end - -' },
-  ] as const)('$status after a $method asks for: $then', async ({ status, method, then }) => {
+    { status: 301, method: 'POST', next: 'GET /end - -' },
+    { status: 302, method: 'POST', next: 'GET /end - -' },
+    { status: 303, method: 'POST', next: 'GET /end - -' },
+    { status: 307, method: 'POST', next: 'POST /end application/json {"a":1}' },
+    { status: 308, method: 'POST', next: 'POST /end application/json {"a":1}' },
+    { status: 303, method: 'GET', next: 'GET /end - -' },
+    { status: 308, method: 'GET', next: 'GET /end - -' },
+  ] as const)('$status after a $method asks for: $next', async ({ status, method, next }) => {
     server.answer({ '/start': redirect(status, `${server.base}/end`), '/end': DONE });
 
     const response = await send('/start', method === 'POST' ? JSON_POST : { method })();
 
-    expect(seen().slice(1)).toEqual([then]);
+    expect(seen().slice(1)).toEqual([next]);
     expect([response.status, response.header('X-Trace'), new TextDecoder().decode(response.body)]).toEqual([
       200,
       'end',

@@ -1,0 +1,92 @@
+import type { Page } from '@playwright/test';
+import { MODEL_NAMES, SAMPLER_NAMES } from '../server/catalogue';
+import { expect, shot, test } from './fixtures';
+
+/** Opens the app past the consent form of a first visit, with no interstitial to cover the screen. */
+async function openApp(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('pictavo.showGdprDialog', 'false');
+    localStorage.setItem('sim.pictavo.ads', JSON.stringify({ interstitialFails: true }));
+  });
+  await page.goto('/');
+}
+
+const field = (page: Page, label: string) => page.locator(`md-outlined-select[label="${label}"]`);
+
+async function choose(page: Page, label: string, name: string): Promise<void> {
+  await field(page, label).click();
+  await page.getByRole('option', { name, exact: true }).click();
+  await expect(field(page, label)).toHaveAttribute('display-text', name);
+}
+
+test.describe('model and sampler catalogue', () => {
+  test('both fields offer the service\u2019s lists in order, and the chosen names reach the service', async ({
+    page,
+    service,
+  }) => {
+    await openApp(page);
+
+    await field(page, 'Select Model').click();
+    await expect(page.getByRole('option')).toHaveText([...MODEL_NAMES]);
+    await shot(page, 'catalogue-models-open');
+    await page.getByRole('option', { name: MODEL_NAMES[2], exact: true }).click();
+    await expect(field(page, 'Select Model')).toHaveAttribute('display-text', MODEL_NAMES[2]!);
+    await field(page, 'Select Sampler').click();
+    await expect(page.getByRole('option')).toHaveText([...SAMPLER_NAMES]);
+    await page.getByRole('option', { name: SAMPLER_NAMES[5], exact: true }).click();
+    await choose(page, 'Select Model', MODEL_NAMES[4]!);
+    await shot(page, 'catalogue-chosen');
+
+    await page.getByPlaceholder('Enter your text here...').fill('a paper boat');
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await expect(page.getByRole('img', { name: 'Generated picture' })).toBeVisible({ timeout: 10_000 });
+
+    const requests = await service.requests();
+    expect(
+      requests
+        .filter(({ path }) => path === '/models' || path === '/samplers')
+        .map(({ path }) => path)
+        .sort(),
+    ).toEqual(['/models', '/samplers']);
+    const generate = requests.find(({ method, path }) => method === 'POST' && path === '/generate');
+    expect(JSON.parse(generate?.body ?? '{}')).toMatchObject({ model: MODEL_NAMES[4], sampler: SAMPLER_NAMES[5] });
+  });
+
+  test('samplers answered with 500: one log line, the sampler field cannot be opened, the model field works', async ({
+    page,
+    service,
+    consoleLines,
+  }) => {
+    await service.setFaults({ samplers: { status: 500 } });
+    await openApp(page);
+    await expect
+      .poll(() => consoleLines)
+      .toContain('Error updating samplers list: Exception: Failed to fetch available samplers');
+
+    await field(page, 'Select Sampler').click();
+    await expect(field(page, 'Select Sampler')).not.toHaveAttribute('open');
+    await expect(page.getByRole('option')).toHaveCount(0);
+    await choose(page, 'Select Model', MODEL_NAMES[1]!);
+    expect(consoleLines.filter((line) => line.startsWith('Error'))).toHaveLength(1);
+    await shot(page, 'catalogue-samplers-failed');
+  });
+
+  test.describe('a models body of the wrong shape gives one log line and an empty field', () => {
+    for (const { name, body } of [
+      { name: 'an object', body: '{"models":["a"]}' },
+      { name: 'a name that is a number', body: '["a", 1]' },
+      { name: 'invalid JSON', body: '["a"' },
+    ]) {
+      test(name, async ({ page, service, consoleLines }) => {
+        await service.setFaults({ models: { body } });
+        await openApp(page);
+        await expect
+          .poll(() => consoleLines.filter((line) => line.startsWith('Error updating models list: ')))
+          .toHaveLength(1);
+        await field(page, 'Select Model').click();
+        await expect(page.getByRole('option')).toHaveCount(0);
+        await choose(page, 'Select Sampler', SAMPLER_NAMES[0]!);
+      });
+    }
+  });
+});

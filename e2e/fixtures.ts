@@ -1,0 +1,115 @@
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Page } from '@playwright/test';
+import type { FaultSettings } from '../server/faults';
+import type { RequestRecord } from '../server/request-log';
+
+export type { Fault, FaultSettings } from '../server/faults';
+export type { RequestRecord } from '../server/request-log';
+export { expect };
+
+/** The control API of the local image service that the app under test talks to. */
+export class ServiceControl {
+  /**
+   * @param url the service's base URL, without a trailing slash
+   */
+  constructor(readonly url: string) {}
+
+  /**
+   * Puts faults on endpoints ("generate", "models", "samplers", "image"); each named endpoint's fault replaces its
+   * earlier one, null clears it, and endpoints not named keep theirs. The service refuses unknown switches.
+   */
+  async setFaults(faults: FaultSettings): Promise<void> {
+    await this.call('POST', '/__control/faults', JSON.stringify(faults));
+  }
+
+  /** Clears every fault, the request log and the stand-in store listing. */
+  async reset(): Promise<void> {
+    await this.call('POST', '/__control/reset');
+    await this.call('POST', '/__control/listing/reset');
+  }
+
+  /**
+   * The requests the service received since the last reset, oldest first: the endpoints', the redirect hops' and
+   * those it answered with 404. Preflights are not listed.
+   */
+  async requests(): Promise<RequestRecord[]> {
+    return (await this.call('GET', '/__control/requests')).json() as Promise<RequestRecord[]>;
+  }
+
+  private async call(method: 'GET' | 'POST', path: string, body?: string): Promise<Response> {
+    const response = await fetch(`${this.url}${path}`, { method, body });
+    if (!response.ok) throw new Error(`${method} ${path} failed with ${response.status}: ${await response.text()}`);
+    return response;
+  }
+}
+
+interface PictavoFixtures {
+  /** The built app's address, without a trailing slash; also the base URL of page.goto. */
+  appUrl: string;
+  /** The image service's control API; the service is reset before each test. */
+  service: ServiceControl;
+  /** Every console line the page writes, in order, from the start of the test. */
+  consoleLines: string[];
+  /** The page's uncaught errors, in order. */
+  pageErrors: Error[];
+  /** Set with test.use({ allowPageErrors: true }) in tests that expect uncaught errors and check pageErrors. */
+  allowPageErrors: boolean;
+  noUncaughtPageErrors: undefined;
+}
+
+/** Playwright's test with the app's address, the service's control API and checks on the page's errors. */
+export const test = base.extend<PictavoFixtures>({
+  allowPageErrors: [false, { option: true }],
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  appUrl: async ({}, use) => {
+    await use(stackSetting('PICTAVO_E2E_APP_URL'));
+  },
+  baseURL: async ({ appUrl }, use) => {
+    await use(appUrl);
+  },
+  service: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+    async ({}, use) => {
+      const service = new ServiceControl(stackSetting('PICTAVO_E2E_SERVICE_URL'));
+      await service.reset();
+      await use(service);
+    },
+    { auto: true },
+  ],
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await use(lines);
+  },
+  pageErrors: async ({ page }, use) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await use(errors);
+  },
+  noUncaughtPageErrors: [
+    async ({ pageErrors, allowPageErrors }, use) => {
+      await use(undefined);
+      if (!allowPageErrors) {
+        expect(
+          pageErrors.map((error) => error.stack ?? error.message),
+          'uncaught errors in the page',
+        ).toEqual([]);
+      }
+    },
+    { auto: true },
+  ],
+});
+
+const SCREENSHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url));
+
+/** Saves a screenshot of the page's viewport as e2e/screenshots/<name>.png. */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (!/^[\w.-]+$/.test(name)) throw new Error(`screenshot names are plain file names, not "${name}"`);
+  await page.screenshot({ path: `${SCREENSHOTS}${name}.png` });
+}
+
+function stackSetting(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the browser tests through playwright.config.ts`);
+  return value;
+}

@@ -1,0 +1,94 @@
+import { expect, shot, test } from './fixtures';
+
+const PROMPT_FIELD = 'Enter your text here...';
+
+test.describe('generation', () => {
+  test('Generate shows the spinner while the service works, then the picture', async ({
+    page,
+    service,
+    consoleLines,
+  }) => {
+    await service.setFaults({ generate: { delayMs: 1500 } });
+    await page.goto('/');
+    await page.getByPlaceholder(PROMPT_FIELD).fill('  a lighthouse at dusk, oil painting  ');
+    const generate = page.getByRole('button', { name: 'Generate' });
+
+    await generate.click();
+
+    const spinner = generate.locator('md-circular-progress');
+    await expect(spinner).toBeVisible();
+    await expect(generate).toHaveAttribute('aria-busy', 'true');
+    const picture = page.getByRole('img', { name: 'Generated picture' });
+    await expect(picture).toBeVisible({ timeout: 10_000 });
+    await expect(spinner).toHaveCount(0);
+    await expect(generate).toHaveText('Generate');
+    expect(await picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+
+    const requests = await service.requests();
+    const posts = requests.filter(({ method, path }) => method === 'POST' && path === '/generate');
+    expect(posts).toHaveLength(1);
+    expect(posts[0]?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(posts[0]?.body ?? '{}')).toMatchObject({
+      model: expect.any(String),
+      sampler: expect.any(String),
+      prompt: 'a lighthouse at dusk, oil painting',
+    });
+    expect(consoleLines.filter((line) => line.startsWith('Error'))).toEqual([]);
+    expect(consoleLines.join('\n')).not.toContain(process.env.PICTAVO_E2E_TOKEN);
+    await shot(page, 'generation-picture');
+  });
+
+  test('a service failure takes the picture away without a message', async ({ page, service, consoleLines }) => {
+    await page.goto('/');
+    await page.getByPlaceholder(PROMPT_FIELD).fill('a red kite');
+    await page.getByRole('button', { name: 'Generate' }).click();
+    const picture = page.getByRole('img', { name: 'Generated picture' });
+    await expect(picture).toBeVisible({ timeout: 10_000 });
+
+    await service.setFaults({ generate: { status: 500 } });
+    await page.getByRole('button', { name: 'Generate' }).click();
+
+    await expect(picture).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Generate' })).toHaveText('Generate');
+    await expect(page.getByRole('status')).toHaveCount(0);
+    expect(consoleLines.filter((line) => line.startsWith('Error'))).toEqual(['Error generating image: 500']);
+  });
+
+  test('an empty prompt opens the input-required dialog, closed by OK, a tap outside or back', async ({
+    page,
+    service,
+  }) => {
+    await page.goto('/');
+    const dialog = page.getByRole('dialog', { name: 'Input Text First' });
+    const closings = [
+      () => dialog.getByRole('button', { name: 'OK' }).click(),
+      () => page.mouse.click(8, 8),
+      () => page.keyboard.press('Escape'),
+    ];
+
+    for (const [index, close] of closings.entries()) {
+      await page.getByRole('button', { name: 'Generate' }).click();
+      await expect(dialog).toBeVisible();
+      await expect(dialog).toContainText('Please input text before generate.');
+      if (index === 0) await shot(page, 'generation-empty-prompt-dialog');
+      await close();
+      await expect(dialog).toHaveCount(0);
+    }
+
+    await expect(page.getByRole('button', { name: 'Generate' })).toHaveText('Generate');
+    expect((await service.requests()).filter(({ path }) => path === '/generate')).toEqual([]);
+  });
+
+  test('a prompt of spaces only asks for text in a snack-bar, with no request', async ({ page, service }) => {
+    await page.goto('/');
+    await page.getByPlaceholder(PROMPT_FIELD).fill('   ');
+
+    await page.getByRole('button', { name: 'Generate' }).click();
+
+    await expect(page.getByRole('status')).toHaveText('Please input some text');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Generate' })).toHaveText('Generate');
+    await shot(page, 'generation-spaces-snack-bar');
+    expect((await service.requests()).filter(({ path }) => path === '/generate')).toEqual([]);
+  });
+});

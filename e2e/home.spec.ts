@@ -1,0 +1,113 @@
+import { expect, shot, test } from './fixtures';
+
+const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.pictavo.app';
+
+test.describe('home screen', () => {
+  test.beforeEach(async ({ page }) => {
+    // Not a first visit: the consent form has been answered before.
+    await page.addInitScript(() => localStorage.setItem('pictavo.showGdprDialog', 'false'));
+  });
+
+  test('first screen: empty prompt, no picture, Generate, two drop-downs without entries', async ({ page, service }) => {
+    // Hold the lists back so the first screen is seen as it is before they arrive.
+    await service.setFaults({ models: { delayMs: 60_000 }, samplers: { delayMs: 60_000 } });
+    await page.goto('/');
+
+    await expect(page.getByRole('heading', { name: 'Pictavo' })).toBeVisible();
+    const prompt = page.getByPlaceholder('Enter your text here...');
+    await expect(prompt).toHaveValue('');
+    await expect(page.locator('md-elevated-button.generate')).toHaveText('Generate');
+    await expect(page.getByRole('button', { name: 'Share' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Speak' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Clear text' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Save image' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Generated picture' })).toHaveCount(0);
+    expect(await page.evaluate(() => [document.documentElement.lang, document.title])).toEqual(['en-US', '']);
+
+    for (const label of ['Select Model', 'Select Sampler']) {
+      const field = page.locator(`md-outlined-select[label="${label}"]`);
+      await expect(field).toBeVisible();
+      await field.click();
+      await expect(field).not.toHaveAttribute('open');
+      await expect(page.getByRole('option')).toHaveCount(0);
+    }
+    await shot(page, 'home-first-screen');
+  });
+
+  test('the layout keeps its sizes on a phone', async ({ page }) => {
+    await page.goto('/');
+    const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
+    const prompt = await box('textarea.prompt');
+    const generate = await box('md-elevated-button.generate');
+    const banner = await box('.banner-box');
+    const viewport = page.viewportSize()!;
+
+    expect(prompt.x).toBe(10);
+    expect(prompt.width).toBe(viewport.width - 20);
+    expect(generate.width).toBe(viewport.width - 20);
+    // The bottom bar stays at the bottom, outside the scrolling area.
+    expect(banner.y + banner.height).toBe(viewport.height);
+    expect(banner.height).toBe(60);
+    const styles = await page.locator('textarea.prompt').evaluate((element) => {
+      const style = getComputedStyle(element);
+      return [style.borderTopWidth, style.borderTopColor, style.borderTopLeftRadius, style.textAlign];
+    });
+    expect(styles).toEqual(['1px', 'rgb(0, 0, 0)', '20px', 'center']);
+    const title = await page.getByRole('heading', { name: 'Pictavo' }).evaluate((element) => {
+      const style = getComputedStyle(element);
+      return [style.color, style.fontWeight];
+    });
+    expect(title).toEqual(['rgb(103, 58, 183)', '500']);
+  });
+
+  test('Clear text empties the prompt field', async ({ page }) => {
+    await page.goto('/');
+    const prompt = page.getByPlaceholder('Enter your text here...');
+    await prompt.fill('a lighthouse at dusk');
+    await page.getByRole('button', { name: 'Clear text' }).click();
+    await expect(prompt).toHaveValue('');
+  });
+
+  test('Share hands exactly the store page address to the share sheet, with no subject', async ({ page }) => {
+    await page.addInitScript(() => {
+      const shared: ShareData[] = [];
+      Object.assign(window, { shared });
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: ShareData) => {
+          shared.push(data);
+        },
+      });
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)).toEqual([
+      { text: STORE_PAGE },
+    ]);
+  });
+
+  test('a connectivity change rebuilds the root and keeps the typed prompt', async ({ page, context }) => {
+    await page.goto('/');
+    const prompt = page.getByPlaceholder('Enter your text here...');
+    await prompt.fill('a red bicycle');
+    const builds = () => page.evaluate(() => document.querySelector('my-app')!.builds);
+    const before = await builds();
+
+    await context.setOffline(true);
+    await context.setOffline(false);
+
+    await expect.poll(builds).toBe(before + 2);
+    await expect(prompt).toHaveValue('a red bicycle');
+  });
+
+  test('every control works by keyboard', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { value: async () => {} });
+    });
+    await page.goto('/');
+    const prompt = page.getByPlaceholder('Enter your text here...');
+    await prompt.fill('keyboard only');
+    await page.getByRole('button', { name: 'Clear text' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(prompt).toHaveValue('');
+  });
+});

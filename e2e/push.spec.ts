@@ -1,0 +1,78 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+/** Written by the test page when the app's shell is first put into the document. */
+const SHELL_ATTACHED = 'e2e: app shell attached';
+
+/** Hands a message to the app's simulated push service, as a push server's delivery would. */
+async function deliver(page: Page, target: 'foreground' | 'background', message: object): Promise<void> {
+  await page.evaluate(
+    ([target, message]) => new BroadcastChannel('pictavo-push-simulator').postMessage({ target, message }),
+    [target, message] as const,
+  );
+}
+
+test.describe('push messages', () => {
+  test('start-up logs the permission answer before the first screen', async ({ page, consoleLines }) => {
+    await page.addInitScript((marker) => {
+      new MutationObserver((_changes, observer) => {
+        if (!document.querySelector('my-app')) return;
+        console.log(marker);
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    }, SHELL_ATTACHED);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Pictavo' })).toBeVisible();
+
+    const startUp = consoleLines.filter(
+      (line) => line.startsWith('User granted permission: ') || line === SHELL_ATTACHED,
+    );
+    // A browser that has not been asked yet leaves its prompt open; start-up goes on without the answer.
+    expect(startUp).toEqual(['User granted permission: notDetermined', SHELL_ATTACHED]);
+  });
+
+  test.describe('with notifications allowed', () => {
+    test.use({ permissions: ['notifications'] });
+
+    test('start-up reads the permission as authorized', async ({ page, consoleLines }) => {
+      await page.goto('/');
+      await expect(page.getByRole('heading', { name: 'Pictavo' })).toBeVisible();
+      expect(consoleLines).toContain('User granted permission: authorized');
+    });
+  });
+
+  test('foreground messages write their lines', async ({ page, consoleLines }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Pictavo' })).toBeVisible();
+    await expect.poll(() => consoleLines.some((line) => line.startsWith('User granted permission: '))).toBe(true);
+
+    await deliver(page, 'foreground', { data: { offer: 'spring' }, messageId: 'f-1' });
+    await deliver(page, 'foreground', { data: {}, notification: { title: 'New styles', body: 'Try them' } });
+
+    const expected = [
+      'Got a message whilst in the foreground!',
+      'Message data: {offer: spring}',
+      'Got a message whilst in the foreground!',
+      'Message data: {}',
+      'Message also contained a notification: {title: New styles, body: Try them}',
+    ];
+    await expect
+      .poll(() => consoleLines.filter((line) => line.startsWith('Got a') || line.startsWith('Message')))
+      .toEqual(expected);
+  });
+
+  test('a background message is handled in a context of its own', async ({ page, consoleLines }) => {
+    await page.goto('/');
+    await expect.poll(() => consoleLines.some((line) => line.startsWith('User granted permission: '))).toBe(true);
+    const worker = page.waitForEvent('worker');
+
+    await deliver(page, 'background', { data: { a: '1' }, messageId: 'b-7' });
+    await deliver(page, 'background', { data: {} });
+
+    expect((await worker).url()).toContain('push-background');
+    await expect
+      .poll(() => consoleLines.filter((line) => line.startsWith('Handling a background message: ')))
+      .toEqual(['Handling a background message: b-7', 'Handling a background message: null']);
+    expect(consoleLines.filter((line) => line.startsWith('Got a message'))).toEqual([]);
+  });
+});

@@ -1,0 +1,118 @@
+import type { Page } from '@playwright/test';
+import type { ListingSettings } from '../server/store-listing';
+import { expect, type ServiceControl, shot, test } from './fixtures';
+
+/** The browser build reports itself as 1.0.12 (e2e/global-setup.ts). */
+const BODY = 'A new version of Pictavo is available! Version 1.0.13 is now available-you have 1.0.12.';
+const NOTES = 'Faster pictures.\nTwo new samplers.';
+const LOOKUP = /\/store\/apps\/details\?id=com\.pictavo\.app&gl=US&hl=en&_cb=\d+$/;
+
+async function setListing(service: ServiceControl, listing: Partial<ListingSettings>): Promise<void> {
+  const response = await fetch(`${service.url}/__control/listing`, { method: 'POST', body: JSON.stringify(listing) });
+  expect(response.status, await response.text()).toBe(204);
+}
+
+async function resetListing(service: ServiceControl): Promise<void> {
+  expect((await fetch(`${service.url}/__control/listing/reset`, { method: 'POST' })).status).toBe(204);
+}
+
+const updateDialog = (page: Page, title = 'Update App?') => page.getByRole('dialog', { name: title });
+
+test.beforeEach(async ({ page, service }) => {
+  await resetListing(service);
+  // The consent form counts as offered already, so only the update dialog comes up.
+  await page.addInitScript(() => localStorage.setItem('pictavo.showGdprDialog', 'false'));
+});
+test.afterEach(async ({ service }) => {
+  // The other tests expect a store without a listing.
+  await resetListing(service);
+});
+
+test.describe('update prompt', () => {
+  test('offers a newer version over the home screen, and the button opens the listing and closes it', async ({
+    page,
+    context,
+    service,
+  }) => {
+    await setListing(service, {
+      version: '1.0.13',
+      releaseNotes: NOTES,
+      description: 'Turn a few words into a picture.',
+    });
+    const lookup = page.waitForRequest(LOOKUP);
+    await page.goto('/');
+    await lookup;
+
+    const dialog = updateDialog(page);
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('p')).toHaveText([BODY, 'Would you like to update it now?', 'Release Notes', NOTES]);
+    await expect(dialog.locator('p.bold')).toHaveText('Release Notes');
+    await expect(dialog.locator('md-text-button')).toHaveText(['UPDATE NOW']);
+    await expect(page.getByRole('heading', { name: 'Pictavo' })).toBeAttached();
+    await shot(page, 'upgrade-dialog');
+
+    const listing = context.waitForEvent('page');
+    await dialog.getByRole('button', { name: 'UPDATE NOW' }).click();
+    const opened = await listing;
+    expect(opened.url()).toMatch(LOOKUP);
+    await opened.close();
+    await expect(updateDialog(page)).toHaveCount(0);
+    await shot(page, 'upgrade-after-update');
+  });
+
+  test('forces the update below the listing’s minimum version: the dialog stays through every way out', async ({
+    page,
+    context,
+    service,
+  }) => {
+    await setListing(service, {
+      version: '1.0.14',
+      releaseNotes: 'Required security fix.',
+      description: 'Turn a few words into a picture.\n[Minimum supported app version: 1.0.13]',
+    });
+    await page.goto('/');
+
+    const dialog = updateDialog(page).first();
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('Version 1.0.14 is now available-you have 1.0.12.');
+    await shot(page, 'upgrade-forced');
+
+    await page.keyboard.press('Escape');
+    await page.touchscreen.tap(8, 8);
+    const listing = context.waitForEvent('page');
+    await dialog.getByRole('button', { name: 'UPDATE NOW' }).click();
+    await (await listing).close();
+    await expect(dialog).toBeVisible();
+    await shot(page, 'upgrade-forced-after-update');
+  });
+
+  test('offers nothing when the store lists the installed version', async ({ page, service }) => {
+    await setListing(service, { version: '1.0.12', releaseNotes: NOTES });
+    const lookup = page.waitForResponse(LOOKUP);
+    await page.goto('/');
+    expect((await lookup).status()).toBe(200);
+    // The dialog would open in the task after the drawing that follows the lookup.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    await expect(updateDialog(page)).toHaveCount(0);
+  });
+});
+
+test.describe('update prompt in German', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('speaks the device language', async ({ page, service }) => {
+    await setListing(service, { version: '1.0.13', releaseNotes: NOTES });
+    const lookup = page.waitForRequest(/\/store\/apps\/details\?id=com\.pictavo\.app&gl=DE&hl=de&_cb=\d+$/);
+    await page.goto('/');
+    await lookup;
+
+    const dialog = updateDialog(page, 'App aktualisieren?');
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('p').first()).toHaveText(
+      'Eine neue Version von Pictavo ist verfügbar! Version 1.0.13 ist jetzt verfügbar – Sie haben 1.0.12.',
+    );
+    await expect(dialog.locator('p.bold')).toHaveText('Versionshinweise');
+    await expect(dialog.locator('md-text-button')).toHaveText(['JETZT AKTUALISIEREN']);
+    await shot(page, 'upgrade-dialog-de');
+  });
+});

@@ -1,0 +1,50 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+const ALLOWED_METHODS = ['GET', 'POST'];
+const ALLOWED_HEADERS = ['content-type'];
+
+/** Lets exactly one origin, the app's, read the service's answers from a browser. */
+export class CorsPolicy {
+  private allowedOrigin: string | undefined;
+
+  /** Allows this origin from now on, in place of any earlier one. A full URL may be given; its origin is used. */
+  allow(origin: string): void {
+    this.allowedOrigin = new URL(origin).origin;
+  }
+
+  /** Marks the answer as readable when the request comes from the allowed origin. */
+  decorate(request: IncomingMessage, response: ServerResponse): void {
+    response.setHeader('Vary', 'Origin');
+    if (this.isAllowed(request)) response.setHeader('Access-Control-Allow-Origin', this.allowedOrigin!);
+  }
+
+  /**
+   * Answers a preflight: 204 with the permissions when the allowed origin asks for GET or POST with at most a
+   * Content-Type header, 403 with none otherwise.
+   */
+  answerPreflight(request: IncomingMessage, response: ServerResponse): void {
+    const method = request.headers['access-control-request-method'] ?? '';
+    const headers = (request.headers['access-control-request-headers'] ?? '')
+      .split(',')
+      .map((name) => name.trim().toLowerCase())
+      .filter((name) => name !== '');
+    const permitted =
+      this.isAllowed(request) &&
+      ALLOWED_METHODS.includes(method) &&
+      headers.every((name) => ALLOWED_HEADERS.includes(name));
+    if (!permitted) {
+      response.removeHeader('Access-Control-Allow-Origin');
+      response.writeHead(403).end();
+      return;
+    }
+    response.writeHead(204, {
+      'Access-Control-Allow-Methods': ALLOWED_METHODS.join(', '),
+      'Access-Control-Allow-Headers': 'Content-Type',
+    });
+    response.end();
+  }
+
+  private isAllowed(request: IncomingMessage): boolean {
+    return this.allowedOrigin !== undefined && request.headers.origin === this.allowedOrigin;
+  }
+}

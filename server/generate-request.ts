@@ -1,0 +1,72 @@
+import { timingSafeEqual } from 'node:crypto';
+
+/** A generate request body that passed every check. */
+export interface GenerateRequest {
+  model: string;
+  sampler: string;
+  prompt: string;
+  negative_prompt: string;
+  image_count: number;
+  token: string;
+  cfg_scale: number;
+  steps: number;
+}
+
+/** Why a generate request is refused: 400 for a body the service cannot read, 401 for a missing or wrong token. */
+export class GenerateRequestError extends Error {
+  constructor(
+    readonly status: 400 | 401,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const MEMBER_TYPES: Readonly<Record<keyof GenerateRequest, 'string' | 'integer'>> = {
+  model: 'string',
+  sampler: 'string',
+  prompt: 'string',
+  negative_prompt: 'string',
+  image_count: 'integer',
+  token: 'string',
+  cfg_scale: 'integer',
+  steps: 'integer',
+};
+
+/**
+ * Reads a generate request body. The token is checked as soon as the body is a JSON object, before its other members,
+ * so that a caller without the token learns nothing about the body's shape.
+ */
+export function parseGenerateRequest(body: string, apiToken: string): GenerateRequest {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    throw new GenerateRequestError(400, 'the body is not JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new GenerateRequestError(400, 'the body must be a JSON object');
+  }
+  const members = value as Record<string, unknown>;
+  if (typeof members.token !== 'string' || !sameText(members.token, apiToken)) {
+    throw new GenerateRequestError(401, 'missing or wrong token');
+  }
+  for (const [name, type] of Object.entries(MEMBER_TYPES)) {
+    if (!Object.hasOwn(members, name)) throw new GenerateRequestError(400, `"${name}" is missing`);
+    const member = members[name];
+    const fits = type === 'string' ? typeof member === 'string' : Number.isInteger(member);
+    if (!fits)
+      throw new GenerateRequestError(400, `"${name}" must be ${type === 'string' ? 'a string' : 'an integer'}`);
+  }
+  const unknown = Object.keys(members).find((name) => !Object.hasOwn(MEMBER_TYPES, name));
+  if (unknown !== undefined) throw new GenerateRequestError(400, `unknown member "${unknown}"`);
+  if (members.image_count !== 1) throw new GenerateRequestError(400, 'this service draws one picture per request');
+  return members as unknown as GenerateRequest;
+}
+
+/** Compares without an early exit, so the time taken does not tell how much of a guessed token was right. */
+function sameText(given: string, expected: string): boolean {
+  const givenBytes = Buffer.from(given, 'utf8');
+  const expectedBytes = Buffer.from(expected, 'utf8');
+  return givenBytes.length === expectedBytes.length && timingSafeEqual(givenBytes, expectedBytes);
+}

@@ -1,0 +1,82 @@
+import { errorText } from '../../client/error-text';
+import { showInterstitialIfReady } from './ads';
+import type { HomeScreen } from './home-screen';
+
+/**
+ * The white space trimmed off a prompt: the Unicode white space, U+0085 (which
+ * String.prototype.trim keeps) and U+FEFF.
+ */
+const PROMPT_WHITE_SPACE = /[\t-\r \u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/;
+
+/** The prompt without white space at either end; white space inside it stays. */
+export function trimPrompt(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && PROMPT_WHITE_SPACE.test(text[start]!)) start++;
+  while (end > start && PROMPT_WHITE_SPACE.test(text[end - 1]!)) end--;
+  return text.slice(start, end);
+}
+
+/**
+ * The Generate press. An empty field opens the input-required dialog;
+ * anything else, white space included, raises the busy flag, starts a run
+ * without waiting for it and shows the interstitial if one is ready. A press
+ * during a run starts a second run alongside the first.
+ */
+export function onGeneratePressed(screen: HomeScreen): void {
+  if (screen.promptController.text.length === 0) {
+    openInputRequiredDialog(screen);
+    return;
+  }
+  screen.setState(() => {
+    screen.isLoading = true;
+  });
+  screen.detach(startGenerate(screen));
+  showInterstitialIfReady(screen);
+}
+
+function openInputRequiredDialog(screen: HomeScreen): void {
+  screen.platform.ui.openDialog<void>({
+    title: 'Input Text First',
+    content: [{ text: 'Please input text before generate.' }],
+    actions: [{ label: 'OK', onPress: (dialog) => dialog.close() }],
+    style: 'material',
+    barrierDismissible: true,
+    allowBack: () => true,
+  });
+}
+
+/**
+ * One generation run: asks the image client for a picture of the trimmed
+ * prompt, with the chosen model and sampler, and shows what comes back (no
+ * picture clears the one shown). The prompt is read before the first wait, so
+ * later edits do not reach this run. The busy flag falls as the last step of
+ * every run; so the first run to finish lowers it, and the last one to finish
+ * leaves its picture.
+ *
+ * Rejects only when showing a snack-bar itself fails.
+ */
+export async function startGenerate(screen: HomeScreen): Promise<void> {
+  try {
+    const prompt = trimPrompt(screen.promptController.text);
+    if (prompt.length === 0) {
+      screen.platform.ui.showSnackBar('Please input some text');
+      return;
+    }
+    screen.setState(() => {
+      screen.isLoading = true;
+    });
+    try {
+      const imageBytes = await screen.imageClient.generateImage(screen.selectedModel, prompt, screen.selectedSampler);
+      screen.setState(() => {
+        screen.imageBytes = imageBytes;
+      });
+    } catch (error) {
+      screen.platform.ui.showSnackBar(`Failed to generate image: ${errorText(error)}`);
+    }
+  } finally {
+    screen.setState(() => {
+      screen.isLoading = false;
+    });
+  }
+}

@@ -1,0 +1,65 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+import type { StoreLauncher, StoreLaunchResult, UrlLauncher } from '../store';
+
+/** The store's public listing page, the browser's way to a listing. */
+export const STORE_PAGE_BASE = 'https://play.google.com/store/apps/details';
+const STORE_HOST = 'play.google.com';
+const STORE_PAGE_PATH = '/store/apps/details';
+
+/** The listing in the store app: only the store app opens `market:` addresses. */
+export function storeAppUrl(storeAppId: string): string {
+  return `market://details?id=${encodeURIComponent(storeAppId)}`;
+}
+
+export function storePageUrl(storeAppId: string): string {
+  return `${STORE_PAGE_BASE}?id=${encodeURIComponent(storeAppId)}`;
+}
+
+/**
+ * The address of an app that is not a browser for a web address: a store
+ * listing page becomes the same listing in the store app. For any other
+ * address no such app is known, and there is none.
+ */
+export function nonBrowserUrlFor(url: string): string | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (parsed.protocol === 'market:') return url;
+  const storeAppId = parsed.searchParams.get('id');
+  const isListing =
+    parsed.protocol === 'https:' && parsed.hostname === STORE_HOST && parsed.pathname === STORE_PAGE_PATH;
+  return isListing && storeAppId ? storeAppUrl(storeAppId) : undefined;
+}
+
+/** Opens an address in another app; a refusal of the phone's counts as not opened. */
+async function open(url: string): Promise<boolean> {
+  try {
+    return (await AppLauncher.openUrl({ url })).completed;
+  } catch {
+    return false;
+  }
+}
+
+/** Opens addresses in the apps that handle them, as the phone's package-visibility rules allow the app to see them. */
+export class NativeUrlLauncher implements UrlLauncher {
+  async canOpen(url: string): Promise<boolean> {
+    return (await AppLauncher.canOpenUrl({ url })).value;
+  }
+
+  async openInNonBrowserApp(url: string): Promise<boolean> {
+    const target = nonBrowserUrlFor(url);
+    return target === undefined ? false : open(target);
+  }
+}
+
+/** Opens a listing in the store app, or on the store's web page when the store app cannot take it. */
+export class NativeStoreLauncher implements StoreLauncher {
+  async openListing(storeAppId: string): Promise<StoreLaunchResult> {
+    if (await open(storeAppUrl(storeAppId))) return 'storeOpened';
+    if (await open(storePageUrl(storeAppId))) return 'browserOpened';
+    return 'error';
+  }
+}

@@ -1,0 +1,24 @@
+/**
+ * The entry of the context in which push messages that arrive while the app is
+ * not in the foreground are handled. Start-up never runs here and no screen
+ * exists: the context installs its own push client and runs the app's
+ * background handler for each message it is handed.
+ */
+import { firebaseMessagingBackgroundHandler } from './app/push';
+import { readConfig } from './config';
+import { installPushClient } from './platform/push';
+import { SimulatedPushService, toPushMessage } from './platform/simulated/push-service';
+
+installPushClient(
+  new SimulatedPushService({
+    platformOptions: readConfig(import.meta.env).firebase,
+    // Nobody can answer a permission question where no screen exists.
+    askPermission: async () => 'notDetermined',
+    reportUncaught: reportError,
+  }),
+);
+
+self.addEventListener('message', (event: MessageEvent<unknown>) => {
+  const message = toPushMessage(event.data);
+  if (message) firebaseMessagingBackgroundHandler(message).catch(reportError);
+});

@@ -1,0 +1,95 @@
+import { createServer, type Server } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { closeServer, listenOnLoopback } from '../../../server/listen';
+import { StoreListingStandIn } from '../../../server/store-listing';
+import { readStoreListing } from '../../../src/app/upgrade/listing-reader';
+import { captureLogLines } from './log-lines';
+
+describe('StoreListingStandIn', () => {
+  let server: Server;
+  let base: string;
+  let standIn: StoreListingStandIn;
+  let control = true;
+  const lines = captureLogLines();
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+      if (!standIn.handle(request, response, url, { control })) response.writeHead(418).end();
+    });
+    base = await listenOnLoopback(server, { port: 0 });
+  });
+  afterAll(() => closeServer(server));
+  beforeEach(() => {
+    standIn = new StoreListingStandIn();
+    control = true;
+  });
+
+  const page = () => fetch(`${base}/store/apps/details?id=com.pictavo.app&gl=US&hl=en&_cb=1`);
+  const setListing = (body: unknown) =>
+    fetch(`${base}/__control/listing`, {
+      method: 'POST',
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+
+  it('has no listing until one is set', async () => {
+    expect((await page()).status).toBe(404);
+  });
+
+  it('answers the listing that was set, in the markup the app reads', async () => {
+    const set = await setListing({
+      version: '1.2',
+      releaseNotes: 'One\nTwo & <three>',
+      description: '[Minimum supported app version: 1.1]',
+    });
+    const response = await page();
+    expect([set.status, response.status, response.headers.get('content-type')]).toEqual([
+      204,
+      200,
+      'text/html; charset=utf-8',
+    ]);
+    expect(readStoreListing(await response.text())).toEqual({
+      version: '1.2',
+      releaseNotes: 'One\nTwo & <three>',
+      description: '[Minimum supported app version: 1.1]',
+    });
+  });
+
+  it('answers a page without a version, with the status that was set', async () => {
+    await setListing({ version: null, status: 503 });
+    const response = await page();
+    expect(response.status).toBe(503);
+    expect(readStoreListing(await response.text()).version).toBeUndefined();
+    expect(lines).toEqual(['Upgrade check: the store listing names no version']);
+  });
+
+  it('goes back to no listing on a reset', async () => {
+    await setListing({ version: '1.0.13' });
+    const reset = await fetch(`${base}/__control/listing/reset`, { method: 'POST' });
+    expect([reset.status, (await page()).status]).toEqual([204, 404]);
+  });
+
+  it('answers no page for a request without an app id', async () => {
+    await setListing({ version: '1.0.13' });
+    expect((await fetch(`${base}/store/apps/details`)).status).toBe(404);
+  });
+
+  it.each([
+    ['not JSON', '{', /JSON/],
+    ['not an object', [], /JSON object/],
+    ['a version of another type', { version: 1 }, /"version" must be a text or null/],
+    ['notes of another type', { version: null, releaseNotes: 1 }, /"releaseNotes"/],
+    ['a status out of range', { version: null, status: 700 }, /"status"/],
+    ['an unknown member', { version: null, notes: '' }, /unknown member "notes"/],
+  ])('refuses settings that are %s', async (_case, body, message) => {
+    const response = await setListing(body);
+    expect(response.status).toBe(400);
+    expect((await response.json()).error).toMatch(message);
+  });
+
+  it('leaves the control requests to others without control', async () => {
+    control = false;
+    expect((await setListing({ version: '1.0.13' })).status).toBe(418);
+    expect((await page()).status).toBe(404);
+  });
+});

@@ -12,6 +12,7 @@ async function openApp(page: Page): Promise<void> {
 }
 
 const field = (page: Page, label: string) => page.locator(`md-outlined-select[label="${label}"]`);
+const entries = (page: Page, label: string) => field(page, label).locator('md-select-option');
 
 async function choose(page: Page, label: string, name: string): Promise<void> {
   await field(page, label).click();
@@ -27,12 +28,12 @@ test.describe('model and sampler catalogue', () => {
     await openApp(page);
 
     await field(page, 'Select Model').click();
-    await expect(page.getByRole('option')).toHaveText([...MODEL_NAMES]);
+    await expect(entries(page, 'Select Model')).toHaveText([...MODEL_NAMES]);
     await shot(page, 'catalogue-models-open');
     await page.getByRole('option', { name: MODEL_NAMES[2], exact: true }).click();
     await expect(field(page, 'Select Model')).toHaveAttribute('display-text', MODEL_NAMES[2]!);
     await field(page, 'Select Sampler').click();
-    await expect(page.getByRole('option')).toHaveText([...SAMPLER_NAMES]);
+    await expect(entries(page, 'Select Sampler')).toHaveText([...SAMPLER_NAMES]);
     await page.getByRole('option', { name: SAMPLER_NAMES[5], exact: true }).click();
     await choose(page, 'Select Model', MODEL_NAMES[4]!);
     await shot(page, 'catalogue-chosen');

@@ -16,12 +16,12 @@ function removeRecogniser(): void {
 }
 
 /**
- * Chromium's recogniser needs a speech service that a test machine cannot reach. This stand-in acts as the Web
- * Speech API does in continuous mode: start and stop answer at once and report
- * through events later; each result event carries every phrase of the run so
- * far; a stop ends the run, half a second later, with its phrases made final,
- * then the end event.
- * The test speaks through `window.speak(phrases)`.
+ * Chromium's recogniser needs a speech service that a test machine cannot
+ * reach. This stand-in acts as the Web Speech API does in continuous mode:
+ * start and stop answer at once and report through events later; each result
+ * event carries every phrase of the run so far; a stop ends the run half a
+ * second later with its phrases made final, then the end event. The test
+ * speaks through `window.speak(phrases)`.
  */
 function installRecogniser(): void {
   type Phrase = { transcript: string; isFinal: boolean };

@@ -83,8 +83,9 @@ interface Dictation {
 /**
  * The speech recogniser, one per process. It holds the app's handlers and makes
  * any platform engine keep the same promises: availability once granted lasts,
- * listening follows the status words, every dictation ends with exactly one
- * final result, and nothing of a dictation arrives after it.
+ * listening follows the status words, a stopped dictation that has had a
+ * result ends with exactly one final result, and nothing of a dictation
+ * arrives after its final result.
  */
 export class SpeechRecognizer {
   private available = false;

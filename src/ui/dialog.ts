@@ -80,6 +80,10 @@ export class PictavoDialog extends LitElement {
       font-size: 17px;
       cursor: pointer;
     }
+    .ios .actions button:focus-visible {
+      outline: none;
+      background: rgb(0 0 0 / 0.06);
+    }
     .ios .actions button + button {
       border-left: 0.5px solid rgb(60 60 67 / 0.36);
     }

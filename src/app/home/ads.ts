@@ -28,7 +28,7 @@ export function loadInterstitial(screen: HomeScreen): void {
         screen.isInterstitialReady = true;
         screen.interstitialAd = ad;
       });
-      if (replaced !== ad) replaced?.dispose();
+      replaced?.dispose();
       log('Ad Loaded');
     },
     onFailed: () => log('InterstitialAd failed to load'),

@@ -1,0 +1,13 @@
+import { chromium } from '@playwright/test';
+import { startLocalStack } from '../server/local-stack';
+const stack = await startLocalStack({ control: true, servicePort: 0, appPort: 0, fallbackToFreePort: false, outDir: '/tmp/h8/dist' });
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const page = await browser.newPage();
+page.on('console', (m) => console.log('CONSOLE', m.type(), m.text()));
+page.on('pageerror', (e) => console.log('PAGEERROR', e.message));
+await page.goto(stack.appUrl + '/');
+await page.waitForTimeout(3000);
+await page.getByPlaceholder('Enter your text here...').fill('a cat');
+await page.getByRole('button', { name: 'Generate' }).click();
+await page.waitForTimeout(3000);
+await browser.close(); await stack.close();

@@ -13,11 +13,28 @@ async function openApp(page: Page): Promise<void> {
 
 const field = (page: Page, label: string) => page.locator(`md-outlined-select[label="${label}"]`);
 const entries = (page: Page, label: string) => field(page, label).locator('md-select-option');
+/** The text the field shows as its value. */
+const shown = (page: Page, label: string) =>
+  field(page, label).evaluate((select) => (select as HTMLElement & { displayText: string }).displayText);
+
+/** Waits for the field's menu to finish its opening or closing animation after `act`. */
+async function untilMenu(page: Page, label: string, event: 'opened' | 'closed', act: () => Promise<void>) {
+  const done = field(page, label).evaluate(
+    (select, name) => new Promise<void>((resolve) => select.addEventListener(name, () => resolve(), { once: true })),
+    event,
+  );
+  await act();
+  await done;
+}
+
+async function openField(page: Page, label: string): Promise<void> {
+  await untilMenu(page, label, 'opened', () => field(page, label).click());
+}
 
 async function choose(page: Page, label: string, name: string): Promise<void> {
-  await field(page, label).click();
-  await page.getByRole('option', { name, exact: true }).click();
-  await expect(field(page, label)).toHaveAttribute('display-text', name);
+  await openField(page, label);
+  await untilMenu(page, label, 'closed', () => page.getByRole('option', { name, exact: true }).click());
+  await expect.poll(() => shown(page, label)).toBe(name);
 }
 
 test.describe('model and sampler catalogue', () => {
@@ -27,14 +44,16 @@ test.describe('model and sampler catalogue', () => {
   }) => {
     await openApp(page);
 
-    await field(page, 'Select Model').click();
+    await openField(page, 'Select Model');
     await expect(entries(page, 'Select Model')).toHaveText([...MODEL_NAMES]);
     await shot(page, 'catalogue-models-open');
-    await page.getByRole('option', { name: MODEL_NAMES[2], exact: true }).click();
-    await expect(field(page, 'Select Model')).toHaveAttribute('display-text', MODEL_NAMES[2]!);
-    await field(page, 'Select Sampler').click();
+    await page.keyboard.press('Escape');
+    await openField(page, 'Select Sampler');
     await expect(entries(page, 'Select Sampler')).toHaveText([...SAMPLER_NAMES]);
-    await page.getByRole('option', { name: SAMPLER_NAMES[5], exact: true }).click();
+    await page.keyboard.press('Escape');
+
+    await choose(page, 'Select Model', MODEL_NAMES[2]!);
+    await choose(page, 'Select Sampler', SAMPLER_NAMES[5]!);
     await choose(page, 'Select Model', MODEL_NAMES[4]!);
     await shot(page, 'catalogue-chosen');
 

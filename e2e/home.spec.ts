@@ -8,7 +8,10 @@ test.describe('home screen', () => {
     await page.addInitScript(() => localStorage.setItem('pictavo.showGdprDialog', 'false'));
   });
 
-  test('first screen: empty prompt, no picture, Generate, two drop-downs without entries', async ({ page, service }) => {
+  test('first screen: empty prompt, no picture, Generate, two drop-downs without entries', async ({
+    page,
+    service,
+  }) => {
     // Hold the lists back so the first screen is seen as it is before they arrive.
     await service.setFaults({ models: { delayMs: 60_000 }, samplers: { delayMs: 60_000 } });
     await page.goto('/');
@@ -80,9 +83,9 @@ test.describe('home screen', () => {
     });
     await page.goto('/');
     await page.getByRole('button', { name: 'Share' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)).toEqual([
-      { text: STORE_PAGE },
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
+      .toEqual([{ text: STORE_PAGE }]);
   });
 
   test('a connectivity change rebuilds the root and keeps the typed prompt', async ({ page, context }) => {

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import type { Page } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import { expect, shot, test } from './fixtures';
 
 /** Opens the app past the consent form of a first visit, with the simulated ads SDK set as given. */
@@ -11,29 +11,27 @@ async function openApp(page: Page, adsSettings: Record<string, unknown>): Promis
   await page.goto('/');
 }
 
-const ENDPOINT_PATHS = ['/generate', '/models', '/samplers'];
+const isGenerate = (response: Response) => new URL(response.url()).pathname === '/generate';
 
 test.describe('saving the picture', () => {
-  test('Save image downloads the bytes the service served, as my_image_name.png, on every press', async ({
-    page,
-    service,
-  }) => {
+  test('Save image downloads the bytes the service served, as my_image_name.png, on every press', async ({ page }) => {
     await openApp(page, { interstitialFails: true });
-    const served = page.waitForResponse((response) => {
-      const url = new URL(response.url());
-      return url.origin === new URL(service.url).origin && !ENDPOINT_PATHS.includes(url.pathname);
-    });
+    const responses: Response[] = [];
+    page.on('response', (response) => responses.push(response));
     await page.getByPlaceholder('Enter your text here...').fill('a windmill in the rain');
     await page.getByRole('button', { name: 'Generate' }).click();
-    const picture = await (await served).body();
     await expect(page.getByRole('img', { name: 'Generated picture' })).toBeVisible({ timeout: 10_000 });
+    const generated = responses.find((response) => response.request().method() === 'POST' && isGenerate(response));
+    const pictureUrl: string = (await generated!.json()).images[0];
+    const picture = await responses.find((response) => response.url() === pictureUrl)!.body();
+    expect(picture.subarray(0, 4).toString('latin1')).toBe('\x89PNG');
 
     for (let press = 0; press < 2; press++) {
       const downloading = page.waitForEvent('download');
       await page.getByRole('button', { name: 'Save image' }).click();
       const download = await downloading;
       expect(download.suggestedFilename()).toBe('my_image_name.png');
-      expect(Buffer.compare(await readFile((await download.path())!), picture)).toBe(0);
+      expect((await readFile((await download.path())!)).equals(picture)).toBe(true);
     }
     await expect(page.getByRole('status').first()).toContainText('Image saved to gallery');
     await shot(page, 'save-saved');
@@ -52,8 +50,9 @@ test.describe('saving the picture', () => {
 
     await expect(page.getByRole('dialog', { name: 'Test ad' })).toBeVisible();
     await expect(page.getByRole('status')).toContainText('No image to save yet');
-    await shot(page, 'save-no-picture');
     await page.getByRole('button', { name: 'Close ad' }).click();
+    await expect(page.getByRole('dialog', { name: 'Test ad' })).toHaveCount(0);
+    await shot(page, 'save-no-picture');
     expect(downloads).toBe(0);
   });
 });

@@ -43,7 +43,10 @@ export function readConfig(source: SettingsSource): Config {
   const config: Config = {
     serviceBaseUrl: text('SERVICE_BASE_URL', serviceUrlProblem),
     apiToken: text('API_TOKEN', matching(UUID, 'a lowercase UUID (8-4-4-4-12 hexadecimal digits)')),
-    bannerAdUnitId: text('BANNER_AD_UNIT_ID', matching(AD_UNIT, 'an ad unit id of the form ca-app-pub-<16 digits>/<10 digits>')),
+    bannerAdUnitId: text(
+      'BANNER_AD_UNIT_ID',
+      matching(AD_UNIT, 'an ad unit id of the form ca-app-pub-<16 digits>/<10 digits>'),
+    ),
     interstitialAdUnitId: text(
       'INTERSTITIAL_AD_UNIT_ID',
       matching(AD_UNIT, 'an ad unit id of the form ca-app-pub-<16 digits>/<10 digits>'),

@@ -50,34 +50,37 @@ export function selectSampler(screen: HomeScreen, name: string): void {
 
 async function updateList(screen: HomeScreen, catalogue: Catalogue): Promise<void> {
   try {
-    const names = await fetchNames(screen, catalogue);
+    const { names, leftOut } = namesIn(await fetchList(screen, catalogue));
     screen.setState(() => {
       screen[catalogue.list] = names;
     });
+    if (leftOut > 0)
+      log(
+        `${catalogue.logPrefix}Left out ${leftOut} ${leftOut === 1 ? 'entry that is' : 'entries that are'} not a name`,
+      );
   } catch (error) {
     log(catalogue.logPrefix + errorText(error));
   }
 }
 
-async function fetchNames(screen: HomeScreen, catalogue: Catalogue): Promise<string[]> {
+async function fetchList(screen: HomeScreen, catalogue: Catalogue): Promise<unknown> {
   const response = await screen.platform.http.send({
     method: 'GET',
     url: screen.config.serviceBaseUrl + catalogue.path,
   });
   if (response.status !== 200) throw new Error(`Exception: ${catalogue.fetchFailed}`);
-  return namesIn(JSON.parse(decodeTextBody(response.body, response.header('Content-Type'))));
+  return JSON.parse(decodeTextBody(response.body, response.header('Content-Type')));
 }
 
 /**
- * The names of a catalogue body, exactly as sent. An entry that is not a text
- * fails the whole list, as in the generate answer: a list with entries quietly
- * left out would offer a catalogue the service never published.
+ * The names of a catalogue body, in the service's order and exactly as sent.
+ * An entry that is not a text cannot be offered, so it is left out and the
+ * names around it are still offered.
  */
-function namesIn(json: unknown): string[] {
+function namesIn(json: unknown): { names: string[]; leftOut: number } {
   if (!Array.isArray(json)) throw new Error(`Expected a JSON array of names, got ${describe(json)}`);
-  const index = json.findIndex((entry) => typeof entry !== 'string');
-  if (index >= 0) throw new Error(`Entry ${index} of the list is ${describe(json[index])}, not a name`);
-  return json;
+  const names = json.filter((entry): entry is string => typeof entry === 'string');
+  return { names, leftOut: json.length - names.length };
 }
 
 function describe(json: unknown): string {

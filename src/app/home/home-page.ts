@@ -7,16 +7,16 @@ import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
-import { bounceScroll } from '../../ui/bounce-scroll';
 import type { Config } from '../../config';
 import type { Platform } from '../../platform/platform';
+import { bounceScroll } from '../../ui/bounce-scroll';
 import { createUpgradeChecker } from '../upgrade/checker';
 import '../upgrade/upgrade-alert';
 import { selectModel, selectSampler } from './catalogue';
 import { clearText, share } from './clear-share';
 import { onGeneratePressed } from './generation';
-import { HomeScreen } from './home-screen';
 import { homePageStyles } from './home-page.styles';
+import { HomeScreen } from './home-screen';
 import { PictureUrl } from './picture-url';
 import { onSavePressed } from './save';
 import { _listen } from './voice';
@@ -56,6 +56,12 @@ export class HomePage extends LitElement {
     const part = (selector: string) => this.renderRoot.querySelector<HTMLElement>(selector)!;
     this.screen?.bannerAd.attachView(part('.banner-box'));
     this.stopBouncing = bounceScroll(part('.body'), part('.padding'));
+  }
+
+  protected override updated(): void {
+    // The button element sits in the material button's own shadow root, which passes on only some ARIA states.
+    const generate = this.renderRoot.querySelector('md-elevated-button.generate')?.shadowRoot?.querySelector('button');
+    generate?.setAttribute('aria-busy', String(this.screen?.isLoading ?? false));
   }
 
   protected override willUpdate(changed: PropertyValues): void {
@@ -110,7 +116,6 @@ export class HomePage extends LitElement {
       <md-elevated-button
         class="full generate"
         aria-label="Generate"
-        aria-busy=${screen.isLoading ? 'true' : 'false'}
         @click=${() => onGeneratePressed(screen)}
       >
         ${screen.isLoading ? html`<md-circular-progress indeterminate class="spinner"></md-circular-progress>` : 'Generate'}
@@ -152,7 +157,12 @@ export class HomePage extends LitElement {
   }
 
   /** A drop-down field; one whose list is empty has no entries and cannot be opened. */
-  private renderChoice(label: string, names: readonly string[], value: string | undefined, choose: (name: string) => void) {
+  private renderChoice(
+    label: string,
+    names: readonly string[],
+    value: string | undefined,
+    choose: (name: string) => void,
+  ) {
     const keepClosed = (event: Event) => {
       if (names.length === 0) event.stopPropagation();
     };

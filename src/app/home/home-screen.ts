@@ -1,5 +1,5 @@
-import type { Config } from '../../config';
 import { Dreamloom } from '../../client/api_class';
+import type { Config } from '../../config';
 import type { BannerAd, InterstitialAd } from '../../platform/ads';
 import type { Platform } from '../../platform/platform';
 import type { SpeechRecognizer } from '../../platform/speech';
@@ -7,8 +7,8 @@ import type { Subscription } from '../../platform/stream';
 import { AppRating } from '../rate_app';
 import { createBanner, loadInterstitial, onInterstitialTick } from './ads';
 import { updateModelsList, updateSamplersList } from './catalogue';
-import { startConsent } from './consent';
 import { checkInternet, startStreaming } from './connectivity-watch';
+import { startConsent } from './consent';
 import { TextEditingController } from './text-editing-controller';
 import { initSpeechState } from './voice';
 

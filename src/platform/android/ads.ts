@@ -6,7 +6,7 @@ import {
   BannerAdPosition,
   BannerAdSize,
 } from '@capacitor-community/admob';
-import type { AdSize, AdsSdk, BannerAd, BannerListener, InterstitialAd, InterstitialLoad } from '../ads';
+import type { AdRequest, AdSize, AdsSdk, BannerAd, BannerListener, InterstitialAd, InterstitialLoad } from '../ads';
 
 /** The fixed banner sizes the SDK offers, in density-independent pixels. */
 const BANNER_SIZES: readonly { width: number; height: number; size: BannerAdSize }[] = [
@@ -48,33 +48,51 @@ export function toAdError(error: unknown): Error {
   return new Error(String(error));
 }
 
-/** The mobile ads SDK: production ads, the default request for every ad. */
+/**
+ * The mobile ads SDK: production ads, the default request for every ad. The
+ * app does not wait for the SDK to start, but the SDK takes no ad request
+ * before, so requests wait here for the start (a failed start lets them try).
+ */
 export class AdMobSdk implements AdsSdk {
+  private started: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly reportUncaught: (error: unknown) => void) {}
 
   start(): Promise<void> {
-    return AdMob.initialize({ initializeForTesting: false });
+    const starting = AdMob.initialize({ initializeForTesting: false });
+    this.started = starting.catch(() => undefined);
+    return starting;
   }
 
-  createBanner(options: { adUnitId: string; size: AdSize; listener: BannerListener }): BannerAd {
-    return new AdMobBanner(bannerOptions(options.adUnitId, options.size), options.listener, this.reportUncaught);
+  /** The SDK's banner request takes no keywords or targeting, so every banner gets the default request. */
+  createBanner(options: { adUnitId: string; size: AdSize; request: AdRequest; listener: BannerListener }): BannerAd {
+    return new AdMobBanner(
+      bannerOptions(options.adUnitId, options.size),
+      options.listener,
+      () => this.started,
+      this.reportUncaught,
+    );
   }
 
   loadInterstitial(load: InterstitialLoad): void {
-    AdMob.prepareInterstitial({ adId: load.adUnitId, isTesting: false }).then(
-      () => load.onLoaded(new AdMobInterstitial(load.adUnitId)),
-      (error: unknown) => {
-        const ad = new AdMobInterstitial(load.adUnitId);
-        ad.dispose();
-        load.onFailed(ad, toAdError(error));
-      },
-    );
+    this.started
+      .then(() => AdMob.prepareInterstitial({ adId: load.adUnitId, isTesting: false }))
+      .then(
+        () => load.onLoaded(new AdMobInterstitial(load.adUnitId)),
+        (error: unknown) => {
+          const ad = new AdMobInterstitial(load.adUnitId);
+          ad.dispose();
+          load.onFailed(ad, toAdError(error));
+        },
+      )
+      .catch(this.reportUncaught);
   }
 }
 
 /** The SDK keeps one banner on the screen; this is it, from `load()` to `dispose()`. */
 class AdMobBanner implements BannerAd {
-  private shown: Promise<void> | undefined;
+  /** Settles with whether the SDK has put the banner on the screen. */
+  private shown: Promise<boolean> | undefined;
   private released = false;
   private view: HTMLElement | undefined;
   private readonly listeners: Promise<PluginListenerHandle>[] = [];
@@ -82,6 +100,7 @@ class AdMobBanner implements BannerAd {
   constructor(
     private readonly options: BannerAdOptions,
     private readonly listener: BannerListener,
+    private readonly whenStarted: () => Promise<unknown>,
     private readonly reportUncaught: (error: unknown) => void,
   ) {}
 
@@ -91,7 +110,16 @@ class AdMobBanner implements BannerAd {
       AdMob.addListener(BannerAdPluginEvents.Loaded, () => this.listener.onLoaded?.()),
       AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error) => this.listener.onFailed?.(toAdError(error))),
     );
-    this.shown = AdMob.showBanner(this.options).catch((error: unknown) => this.listener.onFailed?.(toAdError(error)));
+    this.shown = this.whenStarted()
+      .then(async () => {
+        if (this.released) return false;
+        await AdMob.showBanner(this.options);
+        return true;
+      })
+      .catch((error: unknown) => {
+        this.listener.onFailed?.(toAdError(error));
+        return false;
+      });
   }
 
   /** Throws where the SDK's ad view refuses: before `load()`, after release, or for a second view. */
@@ -108,7 +136,7 @@ class AdMobBanner implements BannerAd {
     this.released = true;
     for (const handle of this.listeners) handle.then((listener) => listener.remove()).catch(this.reportUncaught);
     // A banner still being shown would appear after an earlier removal, so removal waits for it.
-    this.shown?.then(() => AdMob.removeBanner()).catch(this.reportUncaught);
+    this.shown?.then((onScreen) => (onScreen ? AdMob.removeBanner() : undefined)).catch(this.reportUncaught);
   }
 }
 

@@ -22,9 +22,7 @@ export class WebScreenOrientation implements ScreenOrientation {
   }
 
   private canLock(): boolean {
-    return ['standalone', 'fullscreen'].some(
-      (mode) => this.window.matchMedia(`(display-mode: ${mode})`).matches,
-    );
+    return ['standalone', 'fullscreen'].some((mode) => this.window.matchMedia(`(display-mode: ${mode})`).matches);
   }
 }
 

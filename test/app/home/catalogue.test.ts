@@ -89,17 +89,27 @@ interface Bad {
   text?: string;
 }
 
+/** Entries that are not texts cannot be offered: they are left out, with one line, and the names are kept. */
+const MIXED = [
+  { name: 'nested arrays', reply: json('[["a", "b"]]'), list: [], text: 'Left out 1 entry that is not a name' },
+  {
+    name: 'a number among the names',
+    reply: json('["a", 7, "b"]'),
+    list: ['a', 'b'],
+    text: 'Left out 1 entry that is not a name',
+  },
+  {
+    name: 'null, an object and a boolean among the names',
+    reply: json('["a", null, {"b": 1}, "a", true]'),
+    list: ['a', 'a'],
+    text: 'Left out 3 entries that are not a name',
+  },
+];
+
 const BAD: Bad[] = [
   { name: 'an object', reply: json('{"models":["a"]}'), text: 'Expected a JSON array of names, got a JSON object' },
   { name: 'a string', reply: json('"a, b"'), text: 'Expected a JSON array of names, got a JSON string' },
   { name: 'null', reply: json('null'), text: 'Expected a JSON array of names, got null' },
-  { name: 'nested arrays', reply: json('[["a", "b"]]'), text: 'Entry 0 of the list is an array, not a name' },
-  {
-    name: 'a number among the names',
-    reply: json('["a", 7, "b"]'),
-    text: 'Entry 1 of the list is a JSON number, not a name',
-  },
-  { name: 'null among the names', reply: json('["a", null]'), text: 'Entry 1 of the list is null, not a name' },
   { name: 'invalid JSON', reply: json('["a", "b"') },
   { name: 'an empty body', reply: json('') },
   { name: 'bytes that are not UTF-8 under charset=utf-8', reply: json(new Uint8Array([0x5b, 0x22, 0xc3, 0x22, 0x5d])) },
@@ -128,6 +138,15 @@ describe.each(CATALOGUES)('the $name list', ({ update, read, path, prefix, statu
     expect(logLines).toEqual([prefix + statusText]);
     expect(read(screen)).toEqual([]);
     expect(counter.redraws).toBe(0);
+  });
+
+  it.each(MIXED)('answered with $name: keeps the names in order, with one log line', async ({ reply, list, text }) => {
+    server.answer({ [path]: reply });
+    const { screen, counter } = screenFor(server.base);
+    await update(screen);
+    expect(read(screen)).toEqual(list);
+    expect(counter.redraws).toBe(1);
+    expect(logLines).toEqual([prefix + text]);
   });
 
   it.each(BAD)('answered with $name: one log line, and the list stays empty', async ({ reply, text }) => {

@@ -76,7 +76,10 @@ describe('AdMobSdk', () => {
 
     it('is shown by the SDK when loading starts, once, and tells its listener how the load went', async () => {
       const outcomes: string[] = [];
-      const banner = newBanner({ onLoaded: () => outcomes.push('loaded'), onFailed: (e: Error) => outcomes.push(e.message) });
+      const banner = newBanner({
+        onLoaded: () => outcomes.push('loaded'),
+        onFailed: (e: Error) => outcomes.push(e.message),
+      });
       banner.load();
       banner.load();
       await settle();
@@ -88,7 +91,11 @@ describe('AdMobSdk', () => {
 
     it.each([
       ['before loading has started', (banner: ReturnType<typeof newBanner>) => banner, 'must start loading'],
-      ['after release', (banner: ReturnType<typeof newBanner>) => (banner.load(), banner.dispose(), banner), 'released'],
+      [
+        'after release',
+        (banner: ReturnType<typeof newBanner>) => (banner.load(), banner.dispose(), banner),
+        'released',
+      ],
     ])('refuses a view %s', (_case, prepare, message) => {
       expect(() => prepare(newBanner()).attachView({} as HTMLElement)).toThrow(message);
     });
@@ -120,6 +127,24 @@ describe('AdMobSdk', () => {
       expect(uncaught).toEqual([]);
     });
 
+    it('waits for the SDK to start, and is never shown when released before', async () => {
+      let started!: () => void;
+      admob.initialize.mockReturnValueOnce(new Promise<void>((resolve) => (started = resolve)));
+      const starting = sdk.start();
+      const released = newBanner();
+      released.load();
+      released.dispose();
+      const kept = newBanner();
+      kept.load();
+      await settle();
+      expect(admob.showBanner).not.toHaveBeenCalled();
+      started();
+      await starting;
+      await settle();
+      expect(admob.showBanner).toHaveBeenCalledOnce();
+      expect(admob.removeBanner).not.toHaveBeenCalled();
+    });
+
     it('is released without the SDK when it never loaded', async () => {
       newBanner().dispose();
       await settle();
@@ -149,6 +174,20 @@ describe('AdMobSdk', () => {
       await ad?.show();
       await ad?.show();
       expect(admob.showInterstitial).toHaveBeenCalledExactlyOnceWith({ adId: 'inter' });
+    });
+
+    it('is asked for only once the SDK has started, also when the start failed', async () => {
+      let failStart!: (error: Error) => void;
+      admob.initialize.mockReturnValueOnce(new Promise<void>((_, reject) => (failStart = reject)));
+      const starting = sdk.start();
+      admob.prepareInterstitial.mockResolvedValueOnce({ adUnitId: 'inter' });
+      const { loaded } = load();
+      await settle();
+      expect(admob.prepareInterstitial).not.toHaveBeenCalled();
+      failStart(new Error('no network'));
+      await expect(starting).rejects.toThrow('no network');
+      await settle();
+      expect(loaded).toHaveLength(1);
     });
 
     it('hands a failed load to the failure handler with an ad already released', async () => {

@@ -2,7 +2,7 @@ import { App } from '@capacitor/app';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAndroidPlatform } from '../../../src/platform/android/android-platform';
 import { contextPushClient } from '../../../src/platform/push';
-import { testConfig } from '../../support/fake-platform';
+import { testConfig } from '../../support/test-config';
 import { type PluginEvents, settle } from './plugin-events';
 
 vi.mock('../../../src/ui/dom-ui', () => ({
@@ -17,15 +17,14 @@ vi.mock('@capacitor/app', async () => {
   const { PluginEvents } = await import('./plugin-events');
   return { App: Object.assign(new PluginEvents(), { minimizeApp: vi.fn(async () => {}) }) };
 });
-for (const [module, name] of [
-  ['@capacitor/network', 'Network'],
-  ['@capacitor-firebase/messaging', 'FirebaseMessaging'],
-] as const) {
-  vi.doMock(module, async () => {
-    const { PluginEvents } = await import('./plugin-events');
-    return { [name]: new PluginEvents() };
-  });
-}
+vi.mock('@capacitor/network', async () => {
+  const { PluginEvents } = await import('./plugin-events');
+  return { Network: new PluginEvents() };
+});
+vi.mock('@capacitor-firebase/messaging', async () => {
+  const { PluginEvents } = await import('./plugin-events');
+  return { FirebaseMessaging: new PluginEvents() };
+});
 vi.mock('@capacitor/device', () => ({ Device: { getLanguageTag: async () => ({ value: 'en-GB' }) } }));
 
 const app = App as unknown as PluginEvents & { minimizeApp: ReturnType<typeof vi.fn> };

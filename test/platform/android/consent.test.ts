@@ -70,7 +70,11 @@ describe('UmpConsentForm', () => {
   });
 
   it.each([
-    ['drops the stored decision', () => admob.resetConsentInfo.mockResolvedValueOnce(), 'Consent form: stored decision dropped'],
+    [
+      'drops the stored decision',
+      () => admob.resetConsentInfo.mockResolvedValueOnce(),
+      'Consent form: stored decision dropped',
+    ],
     [
       'never rejects on a failed reset',
       () => admob.resetConsentInfo.mockRejectedValueOnce(new Error('not ready')),

@@ -119,7 +119,10 @@ describe('MediaGallerySaver', () => {
     ],
   ])('answers no success, with the reason, when the phone refuses %s', async (_step, refuse) => {
     refuse();
-    const answer = await new MediaGallerySaver().saveImage(new Uint8Array([1]), { quality: 80, name: 'my_image_name.png' });
+    const answer = await new MediaGallerySaver().saveImage(new Uint8Array([1]), {
+      quality: 80,
+      name: 'my_image_name.png',
+    });
     expect(answer.isSuccess).toBe(false);
     expect(answer.errorMessage).toMatch(/filesystemError|accessDenied/);
   });

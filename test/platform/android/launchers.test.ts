@@ -24,7 +24,10 @@ beforeEach(() => vi.resetAllMocks());
 
 describe('the store app\u2019s address for a web address', () => {
   it.each([
-    ['https://play.google.com/store/apps/details?id=com.pictavo.app&gl=US&hl=en&_cb=1', 'market://details?id=com.pictavo.app'],
+    [
+      'https://play.google.com/store/apps/details?id=com.pictavo.app&gl=US&hl=en&_cb=1',
+      'market://details?id=com.pictavo.app',
+    ],
     ['market://details?id=com.pictavo.app', 'market://details?id=com.pictavo.app'],
     ['https://play.google.com/store/apps/details', undefined],
     ['http://play.google.com/store/apps/details?id=com.pictavo.app', undefined],

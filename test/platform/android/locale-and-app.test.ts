@@ -12,7 +12,10 @@ vi.mock('@capacitor/app', async () => {
   return { App: Object.assign(new PluginEvents(), { getInfo: vi.fn(), minimizeApp: vi.fn(async () => {}) }) };
 });
 
-const app = App as unknown as PluginEvents & { getInfo: ReturnType<typeof vi.fn>; minimizeApp: ReturnType<typeof vi.fn> };
+const app = App as unknown as PluginEvents & {
+  getInfo: ReturnType<typeof vi.fn>;
+  minimizeApp: ReturnType<typeof vi.fn>;
+};
 
 describe('parseLanguageTag', () => {
   it.each([

@@ -2,12 +2,7 @@ import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64ToBytes, bytesToBase64 } from '../../../src/platform/android/base64';
-import {
-  MAX_REDIRECTS,
-  NativeHttp,
-  toHttpResponse,
-  toNativeRequest,
-} from '../../../src/platform/android/native-http';
+import { MAX_REDIRECTS, NativeHttp, toHttpResponse, toNativeRequest } from '../../../src/platform/android/native-http';
 
 vi.mock('@capacitor/core', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@capacitor/core')>()),
@@ -67,7 +62,12 @@ describe('toNativeRequest', () => {
 
   it('sends any other body as base64 bytes', () => {
     const body = new Uint8Array([0, 255, 1, 254]);
-    const options = toNativeRequest({ method: 'POST', url: 'https://x.test/', headers: { 'content-type': 'image/png' }, body });
+    const options = toNativeRequest({
+      method: 'POST',
+      url: 'https://x.test/',
+      headers: { 'content-type': 'image/png' },
+      body,
+    });
     expect(options).toMatchObject({ dataType: 'file' });
     expect(base64ToBytes(options.data)).toEqual(body);
   });
@@ -92,7 +92,11 @@ describe('toHttpResponse', () => {
   });
 
   it.each([
-    ['a JSON object the native layer parsed', { images: ['https://x.test/ä.png'] }, '{"images":["https://x.test/ä.png"]}'],
+    [
+      'a JSON object the native layer parsed',
+      { images: ['https://x.test/ä.png'] },
+      '{"images":["https://x.test/ä.png"]}',
+    ],
     ['a JSON array', ['Euler', 'DPM++ 2M'], '["Euler","DPM++ 2M"]'],
     ['a JSON null', null, 'null'],
     ['a body that did not parse, left as its text', '{"images": [', '{"images": ['],
@@ -102,7 +106,13 @@ describe('toHttpResponse', () => {
   });
 
   it('takes an error body as the text the native layer read', () => {
-    const response = toHttpResponse({ status: 404, headers: { 'Content-Type': 'text/html' }, url: '', data: 'Not found', error: true });
+    const response = toHttpResponse({
+      status: 404,
+      headers: { 'Content-Type': 'text/html' },
+      url: '',
+      data: 'Not found',
+      error: true,
+    });
     expect(response.status).toBe(404);
     expect(text(response.body)).toBe('Not found');
   });
@@ -126,7 +136,9 @@ describe('NativeHttp', () => {
 
   it(`fails on redirect number ${MAX_REDIRECTS + 1}`, async () => {
     nativeRequest.mockResolvedValue(redirectTo('/again'));
-    await expect(new NativeHttp().send({ method: 'GET', url: 'https://x.test/' })).rejects.toThrow('Too many redirects');
+    await expect(new NativeHttp().send({ method: 'GET', url: 'https://x.test/' })).rejects.toThrow(
+      'Too many redirects',
+    );
     expect(nativeRequest).toHaveBeenCalledTimes(MAX_REDIRECTS + 1);
   });
 
@@ -161,6 +173,8 @@ describe('NativeHttp', () => {
 
   it('hands over a 3xx without a Location as it is', async () => {
     nativeRequest.mockResolvedValueOnce(binaryAnswer(304, new Uint8Array()));
-    await expect(new NativeHttp().send({ method: 'GET', url: 'https://x.test/' })).resolves.toMatchObject({ status: 304 });
+    await expect(new NativeHttp().send({ method: 'GET', url: 'https://x.test/' })).resolves.toMatchObject({
+      status: 304,
+    });
   });
 });

@@ -103,7 +103,15 @@ describe('FirebasePushClient', () => {
 
   it('answers the permission request once the system has', async () => {
     messaging.requestPermissions.mockResolvedValueOnce({ receive: 'denied' });
-    const flags = { alert: true, announcement: false, badge: true, carPlay: false, criticalAlert: false, provisional: false, sound: true };
+    const flags = {
+      alert: true,
+      announcement: false,
+      badge: true,
+      carPlay: false,
+      criticalAlert: false,
+      provisional: false,
+      sound: true,
+    };
     await expect(client.requestPermission(flags)).resolves.toEqual({ authorizationStatus: 'denied' });
   });
 });

@@ -7,7 +7,12 @@ import {
   toSpeechResult,
   UNREPORTED_CONFIDENCE,
 } from '../../../src/platform/android/speech-engine';
-import { recognizedWords, type SpeechEngineListener, SpeechRecognizer, type SpeechResult } from '../../../src/platform/speech';
+import {
+  recognizedWords,
+  type SpeechEngineListener,
+  SpeechRecognizer,
+  type SpeechResult,
+} from '../../../src/platform/speech';
 import { type PluginEvents, settle } from './plugin-events';
 
 vi.mock('@capgo/capacitor-speech-recognition', async () => {
@@ -74,7 +79,11 @@ describe('the recogniser\u2019s events', () => {
   it.each([
     [{ code: 'NO_MATCH', message: 'No recognition result matched' }, 'NO_MATCH: No recognition result matched', false],
     [{ code: 'NETWORK', message: 'NETWORK' }, 'NETWORK', false],
-    [{ code: 'INSUFFICIENT_PERMISSIONS', message: 'Missing permission' }, 'INSUFFICIENT_PERMISSIONS: Missing permission', true],
+    [
+      { code: 'INSUFFICIENT_PERMISSIONS', message: 'Missing permission' },
+      'INSUFFICIENT_PERMISSIONS: Missing permission',
+      true,
+    ],
     [{ code: 'LANGUAGE_NOT_SUPPORTED', message: '' }, 'LANGUAGE_NOT_SUPPORTED', true],
     [{ code: '', message: '' }, 'unknown error', false],
   ])('the error %j reads %j, permanent %s', (event, message, permanent) => {
@@ -97,7 +106,9 @@ describe('NativeSpeechEngine', () => {
     const engine = new NativeSpeechEngine();
     await engine.initialise(recordingListener().listener);
     await engine.initialise(recordingListener().listener);
-    expect(['partialResults', 'listeningState', 'error'].map((event) => recogniser.listenerCount(event))).toEqual([1, 1, 1]);
+    expect(['partialResults', 'listeningState', 'error'].map((event) => recogniser.listenerCount(event))).toEqual([
+      1, 1, 1,
+    ]);
   });
 
   it('answers false to a start before it is ready', async () => {
@@ -111,7 +122,11 @@ describe('NativeSpeechEngine', () => {
     const engine = new NativeSpeechEngine();
     await engine.initialise(listener);
     await expect(engine.listen({ interimResults: true, onDeviceOnly: false })).resolves.toBe(true);
-    expect(recogniser.start).toHaveBeenCalledWith({ partialResults: true, useOnDeviceRecognition: false, popup: false });
+    expect(recogniser.start).toHaveBeenCalledWith({
+      partialResults: true,
+      useOnDeviceRecognition: false,
+      popup: false,
+    });
     recogniser.emit('listeningState', { state: 'startingListening' });
     recogniser.emit('listeningState', { state: 'started', status: 'started' });
     recogniser.emit('partialResults', { matches: ['a'] });
@@ -163,7 +178,11 @@ describe('NativeSpeechEngine', () => {
     await engine.listen({ interimResults: false, onDeviceOnly: true });
     await settle();
     recogniser.emit('listeningState', { status: 'stopped' });
-    expect(recogniser.start).toHaveBeenCalledWith({ partialResults: false, useOnDeviceRecognition: true, popup: false });
+    expect(recogniser.start).toHaveBeenCalledWith({
+      partialResults: false,
+      useOnDeviceRecognition: true,
+      popup: false,
+    });
     expect(told).toEqual(['result "hello there" final', 'status done']);
   });
 
@@ -173,7 +192,9 @@ describe('NativeSpeechEngine', () => {
       usablePhone();
       const speech = new SpeechRecognizer(new NativeSpeechEngine());
       const statuses: string[] = [];
-      await expect(speech.initialise({ onError: () => {}, onStatus: (status) => statuses.push(status) })).resolves.toBe(true);
+      await expect(speech.initialise({ onError: () => {}, onStatus: (status) => statuses.push(status) })).resolves.toBe(
+        true,
+      );
       const results: string[] = [];
       await speech.listen((result) => results.push(`${recognizedWords(result)}${result.final ? ' (final)' : ''}`));
       recogniser.emit('listeningState', { status: 'started' });

@@ -1,0 +1,26 @@
+/** One measured figure beside its goal, as `npm run bench -- --json` prints it. */
+export interface Figure {
+  /** What was measured, with its unit. */
+  figure: string;
+  value: number;
+  /** The largest value that meets the goal. */
+  goal: number;
+  met: boolean;
+}
+
+/** A figure whose goal is an upper bound. */
+export function atMost(figure: string, value: number, goal: number): Figure {
+  return { figure, value: round(value), goal, met: value <= goal };
+}
+
+/** The middle value; the mean of the two middle ones for an even count. */
+export function median(values: readonly number[]): number {
+  if (values.length === 0) throw new Error('no values to take the median of');
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function round(value: number): number {
+  return Math.round(value * 1000) / 1000;
+}

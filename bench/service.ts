@@ -1,0 +1,32 @@
+import type { FaultSettings } from '../server/faults';
+
+/** The local image service's control API, as the benchmarks use it. */
+export class BenchService {
+  /**
+   * @param url the service's base URL, without a trailing slash
+   */
+  constructor(readonly url: string) {}
+
+  /** Replaces the faults of the endpoints named; the others keep theirs. */
+  async setFaults(faults: FaultSettings): Promise<void> {
+    await this.post('/__control/faults', JSON.stringify(faults));
+  }
+
+  /** Clears every fault and the request log. */
+  async reset(): Promise<void> {
+    await this.post('/__control/reset');
+  }
+
+  /**
+   * Serves every picture as a valid PNG of this many bytes, linked from a generate answer that needs no rendering,
+   * so that a run measures moving the picture and not making it.
+   */
+  async servePicturesOf(bytes: number): Promise<void> {
+    await this.setFaults({ generate: { imageUrl: `${this.url}/images/bench.png` }, image: { imageBytes: bytes } });
+  }
+
+  private async post(path: string, body?: string): Promise<void> {
+    const response = await fetch(`${this.url}${path}`, { method: 'POST', body });
+    if (!response.ok) throw new Error(`POST ${path} failed with ${response.status}: ${await response.text()}`);
+  }
+}

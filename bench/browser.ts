@@ -8,16 +8,24 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: options.executablePath, args: options.args ?? [] });
 }
 
+/**
+ * tsx compiles the benchmarks keeping function names, by wrapping named functions in calls to a helper `__name`; the
+ * functions sent into the page carry those calls, so the page gets a helper that leaves a function as it is.
+ */
+const KEEP_NAMES_HELPER = 'globalThis.__name = (target) => target;';
+
 /** A fresh phone context, 412×915, touch, with nothing cached from an earlier one. */
-export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   const use = playwrightConfig.use ?? {};
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: use.deviceScaleFactor ?? 2,
     locale: 'en-US',
   });
+  await context.addInitScript({ content: KEEP_NAMES_HELPER });
+  return context;
 }
 
 /** The CPU slow-down that stands in for a phone: 4× through the DevTools protocol. */

@@ -94,7 +94,6 @@ test.describe('model and sampler catalogue', () => {
   test.describe('a models body of the wrong shape gives one log line and an empty field', () => {
     for (const { name, body } of [
       { name: 'an object', body: '{"models":["a"]}' },
-      { name: 'a name that is a number', body: '["a", 1]' },
       { name: 'invalid JSON', body: '["a"' },
     ]) {
       test(name, async ({ page, service, consoleLines }) => {
@@ -108,5 +107,18 @@ test.describe('model and sampler catalogue', () => {
         await choose(page, 'Select Sampler', SAMPLER_NAMES[0]!);
       });
     }
+  });
+
+  test('a models list with entries that are not names offers the names, with one log line', async ({
+    page,
+    service,
+    consoleLines,
+  }) => {
+    await service.setFaults({ models: { body: '["alpha", 1, null, "beta"]' } });
+    await openApp(page);
+    await expect
+      .poll(() => consoleLines.filter((line) => line.startsWith('Error updating models list: ')))
+      .toEqual(['Error updating models list: Left out 2 entries that are not a name']);
+    await choose(page, 'Select Model', 'beta');
   });
 });

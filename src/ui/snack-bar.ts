@@ -12,7 +12,8 @@ export class PictavoSnackBar extends LitElement {
       position: fixed;
       left: 0;
       right: 0;
-      bottom: 0;
+      /* Above the screen's bottom bar, which on a phone holds the ads SDK's own view. */
+      bottom: calc(var(--pictavo-bottom-bar-height, 0px) + env(safe-area-inset-bottom));
       z-index: 10;
       display: flex;
       justify-content: center;

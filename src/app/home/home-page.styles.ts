@@ -142,13 +142,14 @@ export const homePageStyles = css`
   }
   .bottom-bar {
     flex: none;
+    padding-bottom: env(safe-area-inset-bottom);
     display: flex;
     justify-content: center;
   }
   .banner-box {
     width: 468px;
     max-width: 100%;
-    height: 60px;
+    height: var(--pictavo-bottom-bar-height);
     display: flex;
     justify-content: center;
     align-items: center;

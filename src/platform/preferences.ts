@@ -8,6 +8,19 @@ export interface PreferencesBackend {
 }
 
 /**
+ * A stored entry in the JSON text form backends keep; undefined for an entry
+ * that is missing or does not parse, which then reads as absent.
+ */
+export function parseStoredEntry(entry: string | null): unknown {
+  if (entry === null) return undefined;
+  try {
+    return JSON.parse(entry);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * The key-value preferences store. Reads answer at once from the store's copy;
  * a value of another type than the one asked for reads as absent. Writes update
  * the copy at once and are saved asynchronously.

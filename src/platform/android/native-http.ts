@@ -1,14 +1,8 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse as NativeResponse } from '@capacitor/core';
 import type { Http, HttpRequest, HttpResponse } from '../http';
+import { followRedirects } from '../redirects';
 import { base64ToBytes, bytesToBase64 } from './base64';
 
-/** Redirects followed in a row before the request fails. */
-export const MAX_REDIRECTS = 5;
-
-const REDIRECT_STATUSES: readonly number[] = [301, 302, 303, 307, 308];
-/** Headers that describe a body, dropped with it when a redirect turns the request into a GET. */
-const BODY_HEADERS: readonly string[] = ['content-type', 'content-encoding', 'content-language', 'content-location'];
-const FOLLOWED_SCHEMES: readonly string[] = ['http:', 'https:'];
 /** The native layer's test for a JSON body, in both directions: a substring of the Content-Type, case and all. */
 const JSON_MEDIA_TYPE = 'application/json';
 /** A connection that is closed after its response, so that no later request reuses it. */
@@ -20,19 +14,16 @@ type NativeAnswer = NativeResponse & { error?: boolean };
 /**
  * The HTTP port on the native HTTP client, outside the web view, so that
  * neither the image service nor the store listing has to allow the app's
- * origin. The adapter follows redirects itself, at most {@link MAX_REDIRECTS}
+ * origin. The adapter follows redirects itself, at most 5
  * in a row, and sets no time limit.
  */
 export class NativeHttp implements Http {
   async send(request: HttpRequest): Promise<HttpResponse> {
-    let current = request;
-    for (let redirects = 0; ; redirects++) {
-      const response = toHttpResponse(await CapacitorHttp.request(toNativeRequest(current)));
-      const location = response.header('Location');
-      if (!REDIRECT_STATUSES.includes(response.status) || location === null) return response;
-      if (redirects === MAX_REDIRECTS) throw new Error('Too many redirects');
-      current = redirected(current, response.status, location);
-    }
+    return followRedirects(
+      request,
+      async (current) => toHttpResponse(await CapacitorHttp.request(toNativeRequest(current))),
+      (response) => ({ status: response.status, location: response.header('Location') }),
+    );
   }
 }
 
@@ -89,22 +80,6 @@ function bodyBytes(answer: NativeAnswer, contentType: string): Uint8Array {
   }
   if (typeof data !== 'string') throw new Error('The native HTTP client answered without a body');
   return base64ToBytes(data);
-}
-
-/** The request a redirect asks for: 301, 302 and 303 turn a POST into a GET without its body; 307 and 308 keep both. */
-export function redirected(request: HttpRequest, status: number, location: string): HttpRequest {
-  let target: URL;
-  try {
-    target = new URL(location, request.url);
-  } catch {
-    throw new Error(`Invalid redirect location: ${JSON.stringify(location)}`);
-  }
-  if (!FOLLOWED_SCHEMES.includes(target.protocol)) throw new Error(`Refused redirect to scheme "${target.protocol}"`);
-  if (status === 307 || status === 308 || request.method === 'GET') return { ...request, url: target.href };
-  const headers = Object.fromEntries(
-    Object.entries(request.headers ?? {}).filter(([name]) => !BODY_HEADERS.includes(name.toLowerCase())),
-  );
-  return { method: 'GET', url: target.href, headers };
 }
 
 function headerValue(headers: Readonly<Record<string, string>>, name: string): string | undefined {

@@ -1,5 +1,5 @@
 import { Preferences as NativePreferences } from '@capacitor/preferences';
-import type { PreferencesBackend, PreferenceValue } from '../preferences';
+import { type PreferencesBackend, type PreferenceValue, parseStoredEntry } from '../preferences';
 
 /**
  * Preferences kept in the app's native key-value storage, one JSON-encoded
@@ -11,23 +11,14 @@ export class CapacitorPreferencesBackend implements PreferencesBackend {
   async load(): Promise<Map<string, unknown>> {
     const { keys } = await NativePreferences.keys();
     const entries = await Promise.all(
-      keys.map(async (key) => [key, parseEntry((await NativePreferences.get({ key })).value)] as const),
+      keys.map(async (key) => [key, parseStoredEntry((await NativePreferences.get({ key })).value)] as const),
     );
     const values = new Map<string, unknown>();
-    for (const [key, parsed] of entries) if (parsed.ok) values.set(key, parsed.value);
+    for (const [key, value] of entries) if (value !== undefined) values.set(key, value);
     return values;
   }
 
   async save(key: string, value: PreferenceValue): Promise<void> {
     await NativePreferences.set({ key, value: JSON.stringify(value) });
-  }
-}
-
-function parseEntry(entry: string | null): { ok: true; value: unknown } | { ok: false } {
-  if (entry === null) return { ok: false };
-  try {
-    return { ok: true, value: JSON.parse(entry) };
-  } catch {
-    return { ok: false };
   }
 }

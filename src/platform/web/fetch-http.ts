@@ -1,10 +1,11 @@
 import type { Http, HttpRequest, HttpResponse } from '../http';
+import { followRedirects } from '../redirects';
 
 /** How {@link FetchHttp} treats redirects. */
 export interface FetchHttpOptions {
   /**
    * True: the adapter follows redirects itself and allows at most
-   * {@link MAX_REDIRECTS} in a row. This needs a runtime that shows redirect
+   * 5 in a row. This needs a runtime that shows redirect
    * responses to the caller (Node, an Android web view's native bridge).
    *
    * False (the default): fetch follows them. A browser answers a manual
@@ -13,14 +14,6 @@ export interface FetchHttpOptions {
    */
   countRedirects?: boolean;
 }
-
-/** Redirects followed in a row before the request fails. */
-export const MAX_REDIRECTS = 5;
-
-const REDIRECT_STATUSES: readonly number[] = [301, 302, 303, 307, 308];
-/** Headers that describe a body, dropped with it when a redirect turns the request into a GET. */
-const BODY_HEADERS: readonly string[] = ['content-type', 'content-encoding', 'content-language', 'content-location'];
-const FOLLOWED_SCHEMES: readonly string[] = ['http:', 'https:'];
 
 /**
  * The HTTP port on `fetch`. Every call is a request of its own: nothing is
@@ -36,19 +29,22 @@ export class FetchHttp implements Http {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (!this.countRedirects) return readWhole(await fetchOnce(request, 'follow'));
-    let current = request;
-    for (let redirects = 0; ; redirects++) {
-      const response = await fetchOnce(current, 'manual');
-      if (response.type === 'opaqueredirect') {
+    const response = await followRedirects(
+      request,
+      async (current) => {
+        const response = await fetchOnce(current, 'manual');
+        if (response.type === 'opaqueredirect') {
+          await response.body?.cancel();
+          throw new Error('Redirect hidden by the runtime; build this adapter without countRedirects here');
+        }
+        return response;
+      },
+      (response) => ({ status: response.status, location: response.headers.get('Location') }),
+      async (response) => {
         await response.body?.cancel();
-        throw new Error('Redirect hidden by the runtime; build this adapter without countRedirects here');
-      }
-      const location = response.headers.get('Location');
-      if (!REDIRECT_STATUSES.includes(response.status) || location === null) return readWhole(response);
-      await response.body?.cancel();
-      if (redirects === MAX_REDIRECTS) throw new Error('Too many redirects');
-      current = redirected(current, response.status, location);
-    }
+      },
+    );
+    return readWhole(response);
   }
 }
 
@@ -77,22 +73,6 @@ async function readWhole(response: Response): Promise<HttpResponse> {
   }
   const { headers } = response;
   return { status: response.status, header: (name) => headers.get(name), body };
-}
-
-/** The request a redirect asks for: 301, 302 and 303 turn a POST into a GET without its body; 307 and 308 keep both. */
-function redirected(request: HttpRequest, status: number, location: string): HttpRequest {
-  let target: URL;
-  try {
-    target = new URL(location, request.url);
-  } catch {
-    throw new Error(`Invalid redirect location: ${JSON.stringify(location)}`);
-  }
-  if (!FOLLOWED_SCHEMES.includes(target.protocol)) throw new Error(`Refused redirect to scheme "${target.protocol}"`);
-  if (status === 307 || status === 308 || request.method === 'GET') return { ...request, url: target.href };
-  const headers = Object.fromEntries(
-    Object.entries(request.headers ?? {}).filter(([name]) => !BODY_HEADERS.includes(name.toLowerCase())),
-  );
-  return { method: 'GET', url: target.href, headers };
 }
 
 /** fetch reports every network failure as the same TypeError; the reason is in its cause. */

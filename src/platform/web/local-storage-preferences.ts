@@ -1,4 +1,4 @@
-import type { PreferencesBackend, PreferenceValue } from '../preferences';
+import { type PreferencesBackend, type PreferenceValue, parseStoredEntry } from '../preferences';
 
 /** Prepended to every preference key in the browser's storage, keeping the store's keys apart from anything else kept there. */
 export const PREFERENCE_KEY_PREFIX = 'pictavo.';
@@ -16,22 +16,13 @@ export class LocalStoragePreferences implements PreferencesBackend {
     for (let index = 0; index < this.storage.length; index++) {
       const storageKey = this.storage.key(index);
       if (storageKey === null || !storageKey.startsWith(PREFERENCE_KEY_PREFIX)) continue;
-      const parsed = parseEntry(this.storage.getItem(storageKey));
-      if (parsed.ok) values.set(storageKey.slice(PREFERENCE_KEY_PREFIX.length), parsed.value);
+      const value = parseStoredEntry(this.storage.getItem(storageKey));
+      if (value !== undefined) values.set(storageKey.slice(PREFERENCE_KEY_PREFIX.length), value);
     }
     return values;
   }
 
   async save(key: string, value: PreferenceValue): Promise<void> {
     this.storage.setItem(PREFERENCE_KEY_PREFIX + key, JSON.stringify(value));
-  }
-}
-
-function parseEntry(entry: string | null): { ok: true; value: unknown } | { ok: false } {
-  if (entry === null) return { ok: false };
-  try {
-    return { ok: true, value: JSON.parse(entry) };
-  } catch {
-    return { ok: false };
   }
 }

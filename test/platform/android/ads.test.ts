@@ -93,7 +93,11 @@ describe('AdMobSdk', () => {
       ['before loading has started', (banner: ReturnType<typeof newBanner>) => banner, 'must start loading'],
       [
         'after release',
-        (banner: ReturnType<typeof newBanner>) => (banner.load(), banner.dispose(), banner),
+        (banner: ReturnType<typeof newBanner>) => {
+          banner.load();
+          banner.dispose();
+          return banner;
+        },
         'released',
       ],
     ])('refuses a view %s', (_case, prepare, message) => {

@@ -2,7 +2,8 @@ import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64ToBytes, bytesToBase64 } from '../../../src/platform/android/base64';
-import { MAX_REDIRECTS, NativeHttp, toHttpResponse, toNativeRequest } from '../../../src/platform/android/native-http';
+import { NativeHttp, toHttpResponse, toNativeRequest } from '../../../src/platform/android/native-http';
+import { MAX_REDIRECTS } from '../../../src/platform/redirects';
 
 vi.mock('@capacitor/core', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@capacitor/core')>()),

@@ -30,10 +30,14 @@ test.describe('generation', () => {
 
     const spinner = generate.locator('md-circular-progress');
     await expect(spinner).toBeVisible();
+    // The spinner replaces the label, not the button's name, and the button says it is busy.
+    const button = page.getByRole('button', { name: 'Generate' });
+    await expect(button).toHaveAttribute('aria-busy', 'true');
     const picture = page.getByRole('img', { name: 'Generated picture' });
     await expect(picture).toBeVisible({ timeout: 10_000 });
     await expect(spinner).toHaveCount(0);
     await expect(generate).toHaveText('Generate');
+    await expect(button).toHaveAttribute('aria-busy', 'false');
     expect(await picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
 
     const requests = await service.requests();

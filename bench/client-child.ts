@@ -4,10 +4,10 @@
  */
 import { Dreamloom } from '../src/client/api_class';
 import { FetchHttp } from '../src/platform/web/fetch-http';
-import { atMost, type Figure, median } from './figure';
+import { atMost, type Figure, median, note } from './figure';
 import { BenchService } from './service';
 
-const SPEED_RUNS = 21;
+const SPEED_RUNS = 31;
 const MEMORY_RUNS = 5;
 const WARM_UP_RUNS = 2;
 const MEGABYTE = 1024 * 1024;
@@ -98,6 +98,9 @@ async function measure(bytes: number): Promise<Figure[]> {
     memory.push(peak / pictureBytes);
   }
   const size = `${bytes / MEGABYTE} MB`;
+  note(
+    `${size}: generateImage median ${median(viaClient).toFixed(1)} ms, raw fetch median ${median(raw).toFixed(1)} ms`,
+  );
   return [
     atMost(`generateImage ÷ raw fetch POST + GET, ${size} picture (×)`, median(viaClient) / median(raw), 1.1),
     atMost(`generateImage peak memory above baseline ÷ picture, ${size} (×)`, median(memory), 1.3),

@@ -2,7 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from '@playwright/test';
 import { launchChromium, newPhoneContext, openPage, PHONE_CPU_SLOWDOWN, skipFirstRunDialogs } from './browser';
-import { atMost, type Figure, median } from './figure';
+import { atMost, type Figure, median, note } from './figure';
 
 const RUNS = 7;
 const BLANK_PAGE = 'bench-blank.html';
@@ -28,7 +28,14 @@ export async function measureColdStart(appUrl: string, distDir: string): Promise
       blank.push(await timeToDrawn(browser, `${appUrl}/${BLANK_PAGE}`, 'blank'));
       app.push(await timeToDrawn(browser, `${appUrl}/`, 'app'));
     }
-    return [atMost('cold start to the drawn home screen ÷ blank page with the same fonts (×)', median(app) / median(blank), 1.5)];
+    note(`cold start medians: app ${median(app).toFixed(0)} ms, blank page ${median(blank).toFixed(0)} ms`);
+    return [
+      atMost(
+        'cold start to the drawn home screen ÷ blank page with the same fonts (×)',
+        median(app) / median(blank),
+        1.5,
+      ),
+    ];
   } finally {
     await browser.close();
   }
@@ -69,13 +76,19 @@ function watchUntilDrawn(kind: 'app' | 'blank'): void {
   const fontsLoaded = () =>
     document.fonts.status === 'loaded' &&
     ['400', '500'].every((weight) =>
-      [...document.fonts].some((face) => face.family.includes('Roboto') && face.weight === weight && face.status === 'loaded'),
+      [...document.fonts].some(
+        (face) => face.family.includes('Roboto') && face.weight === weight && face.status === 'loaded',
+      ),
     );
   const homeScreenDrawn = () => {
     const home = document.querySelector('home-page')?.shadowRoot;
     const generate = home?.querySelector('md-elevated-button.generate');
     const fields = [...(home?.querySelectorAll('md-outlined-select') ?? [])];
-    return !!generate?.shadowRoot?.querySelector('button') && fields.length === 2 && fields.every((field) => field.shadowRoot?.firstElementChild);
+    return (
+      !!generate?.shadowRoot?.querySelector('button') &&
+      fields.length === 2 &&
+      fields.every((field) => field.shadowRoot?.firstElementChild)
+    );
   };
   window.benchDrawn = new Promise((resolve) => {
     const check = () => {

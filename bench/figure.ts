@@ -10,6 +10,7 @@ export interface Figure {
 
 /** A figure whose goal is an upper bound. */
 export function atMost(figure: string, value: number, goal: number): Figure {
+  if (!Number.isFinite(value)) throw new Error(`"${figure}" was measured as ${value}`);
   return { figure, value: round(value), goal, met: value <= goal };
 }
 
@@ -23,4 +24,9 @@ export function median(values: readonly number[]): number {
 
 function round(value: number): number {
   return Math.round(value * 1000) / 1000;
+}
+
+/** A line on stderr beside the figures, with the absolute values behind a ratio; never part of the figures. */
+export function note(line: string): void {
+  process.stderr.write(`  ${line}\n`);
 }

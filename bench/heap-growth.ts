@@ -1,5 +1,5 @@
 import { heapAfterGarbageCollection, launchChromium, newPhoneContext, openPage, skipFirstRunDialogs } from './browser';
-import { atMost, type Figure } from './figure';
+import { atMost, type Figure, note } from './figure';
 import { openHomeScreen } from './home-screen';
 import type { BenchService } from './service';
 
@@ -21,7 +21,16 @@ export async function measureHeapGrowth(appUrl: string, service: BenchService): 
       await page.evaluate(() => window.benchGenerateOnce!());
     }
     const afterAll = await heapAfterGarbageCollection(cdp);
-    return [atMost(`JavaScript heap after ${GENERATIONS} generations ÷ after the first, after GC (×)`, afterAll / afterFirst, 1.1)];
+    note(
+      `heap after the first generation ${(afterFirst / 1024).toFixed(0)} KB, after all ${(afterAll / 1024).toFixed(0)} KB`,
+    );
+    return [
+      atMost(
+        `JavaScript heap after ${GENERATIONS} generations ÷ after the first, after GC (×)`,
+        afterAll / afterFirst,
+        1.1,
+      ),
+    ];
   } finally {
     await browser.close();
     await service.reset();

@@ -16,7 +16,7 @@ export async function openHomeScreen(page: Page, appUrl: string): Promise<void> 
 
 /**
  * Runs in the page: defines window.benchGenerateOnce, which presses Generate the way a tap does and waits, a frame at
- * a time, until the busy flag is down and a new picture is decoded and shown. With marks, it sets a performance mark
+ * a time, until the spinner is gone and a new picture is decoded and shown. With marks, it sets a performance mark
  * just before the press and another once the picture's frame is up, for a trace to find.
  */
 function installGenerateOnce(): void {
@@ -27,11 +27,13 @@ function installGenerateOnce(): void {
     const generate = home.querySelector<HTMLElement>('md-elevated-button.generate')!;
     const before = home.querySelector('img')?.src;
     if (marks) performance.mark(marks.press);
-    generate.click();
+    // The press is a task of its own, as a tap's is, and not part of the task that the benchmark's call runs in.
+    setTimeout(() => generate.click(), 0);
     for (;;) {
       await nextFrame();
       const picture = home.querySelector('img');
-      if (generate.getAttribute('aria-busy') === 'false' && picture && picture.src !== before && picture.complete) {
+      const busy = generate.querySelector('md-circular-progress') !== null;
+      if (!busy && picture && picture.src !== before && picture.complete) {
         await picture.decode();
         break;
       }

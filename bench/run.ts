@@ -21,7 +21,13 @@ const distDir = join(workDir, 'dist');
 const progress = (line: string) => process.stderr.write(`${line}\n`);
 
 progress('Building the app and starting the local service...');
-const stack = await startLocalStack({ control: true, servicePort: 0, appPort: 0, fallbackToFreePort: false, outDir: distDir });
+const stack = await startLocalStack({
+  control: true,
+  servicePort: 0,
+  appPort: 0,
+  fallbackToFreePort: false,
+  outDir: distDir,
+});
 const service = new BenchService(stack.serviceUrl);
 const figures: Figure[] = [];
 try {
@@ -50,8 +56,9 @@ function table(rows: readonly Figure[]): string {
   return (
     header +
     rows
-      .map(({ figure, value, goal, met }) =>
-        `${figure.padEnd(width)}  ${String(value).padStart(9)}  ${`≤ ${goal}`.padStart(9)}  ${met ? 'yes' : 'NO'}`,
+      .map(
+        ({ figure, value, goal, met }) =>
+          `${figure.padEnd(width)}  ${String(value).padStart(9)}  ${`≤ ${goal}`.padStart(9)}  ${met ? 'yes' : 'NO'}`,
       )
       .join('\n') +
     '\n'

@@ -33,7 +33,8 @@ const ASCII_NAMES = [
 ];
 const KNOWN_NAMES = new Set([...UTF8_NAMES, 'utf8', ...LATIN1_NAMES, ...ASCII_NAMES].map((name) => name.toLowerCase()));
 
-const DOCUMENTED_FAILURE = /^(Unparsable Content-Type: |Response body is not valid UTF-8$|Response body is not US-ASCII: )/;
+const DOCUMENTED_FAILURE =
+  /^(Unparsable Content-Type: |Response body is not valid UTF-8$|Response body is not US-ASCII: )/;
 
 const token = fc.stringMatching(/^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,12}$/);
 const space = fc.constantFrom('', ' ', '\t', '  ');

@@ -98,7 +98,15 @@ describe('readStoreListing on generated input', () => {
   it('gives back release notes and descriptions written with markup, entities, bidi and zero-width characters', () => {
     const hostileWord = fc.oneof(
       word,
-      fc.constantFrom('<script>alert(1)</script>', '</div>', '&amp;', '&lt;b&gt;', '&#60;', '\u202Eevil\u202C', 'a\u200Bb'),
+      fc.constantFrom(
+        '<script>alert(1)</script>',
+        '</div>',
+        '&amp;',
+        '&lt;b&gt;',
+        '&#60;',
+        '\u202Eevil\u202C',
+        'a\u200Bb',
+      ),
     );
     const hostileText = fc
       .array(fc.array(hostileWord, { minLength: 1, maxLength: 5 }), { minLength: 1, maxLength: 4 })
@@ -115,7 +123,9 @@ describe('readStoreListing on generated input', () => {
 
 describe('findMinimumVersionTag on generated input', () => {
   const noTag = fc.string({ unit: 'binary', maxLength: 40 }).filter((text) => !text.includes('['));
-  const tagVersion = fc.string({ unit: 'binary', minLength: 1, maxLength: 12 }).filter((text) => /^[^\s\]]+$/u.test(text));
+  const tagVersion = fc
+    .string({ unit: 'binary', minLength: 1, maxLength: 12 })
+    .filter((text) => /^[^\s\]]+$/u.test(text));
 
   it('never throws, and finds the version of the first tag whatever the letter case and the spacing', () => {
     fc.assert(

@@ -92,7 +92,10 @@ describe('Version on generated input', () => {
   });
 
   it('is an order: reflexive, antisymmetric and transitive', () => {
-    const version = fc.oneof(versionParts.map(parsed), anyText.map(Version.parse).filter((value) => value !== undefined));
+    const version = fc.oneof(
+      versionParts.map(parsed),
+      anyText.map(Version.parse).filter((value) => value !== undefined),
+    );
     fc.assert(
       fc.property(version, version, version, (a, b, c) => {
         expect(a.compare(a)).toBe(0);
@@ -108,10 +111,16 @@ describe('Version on generated input', () => {
     const tooLarge = fc.bigInt({ min: BigInt(Number.MAX_SAFE_INTEGER) + 1n, max: 10n ** 30n }).map(String);
     const core = fc.array(fc.nat(99).map(String), { minLength: 3, maxLength: 3 });
     fc.assert(
-      fc.property(core, fc.nat(2), tooLarge, fc.constantFrom('', '-rc.1', '+build.7'), (numbers, at, number, suffix) => {
-        numbers[at] = number;
-        expect(Version.parse(numbers.join('.') + suffix)).toBeUndefined();
-      }),
+      fc.property(
+        core,
+        fc.nat(2),
+        tooLarge,
+        fc.constantFrom('', '-rc.1', '+build.7'),
+        (numbers, at, number, suffix) => {
+          numbers[at] = number;
+          expect(Version.parse(numbers.join('.') + suffix)).toBeUndefined();
+        },
+      ),
       RUNS,
     );
   });

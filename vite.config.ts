@@ -1,11 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
-import { readConfig } from './src/config.ts';
+import { DEFAULT_STORE_LISTING_URL, readConfig } from './src/config.ts';
 
 const packageVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
 
+/** Settings with a default, put in place when neither the environment nor a .env file gives them. */
+const DEFAULTS = {
+  PICTAVO_APP_VERSION: packageVersion,
+  // index.html's content security policy names the store listing, so its default is needed before the page is built.
+  PICTAVO_STORE_LISTING_URL: DEFAULT_STORE_LISTING_URL,
+};
+
 export default defineConfig(({ command, mode }) => {
-  process.env.PICTAVO_APP_VERSION ||= packageVersion;
+  const given = loadEnv(mode, process.cwd(), 'PICTAVO_');
+  for (const [name, value] of Object.entries(DEFAULTS)) if (!given[name]) process.env[name] = value;
   if (command === 'build') {
     // Fail the build, not the app, when a setting is missing or malformed.
     readConfig(loadEnv(mode, process.cwd(), 'PICTAVO_'));

@@ -82,13 +82,9 @@ function watchUntilDrawn(kind: 'app' | 'blank'): void {
     );
   const homeScreenDrawn = () => {
     const home = document.querySelector('home-page')?.shadowRoot;
-    const generate = home?.querySelector('md-elevated-button.generate');
+    const generate = home?.querySelector('button.generate');
     const fields = [...(home?.querySelectorAll('md-outlined-select') ?? [])];
-    return (
-      !!generate?.shadowRoot?.querySelector('button') &&
-      fields.length === 2 &&
-      fields.every((field) => field.shadowRoot?.firstElementChild)
-    );
+    return !!generate && fields.length === 2 && fields.every((field) => field.shadowRoot?.firstElementChild);
   };
   window.benchDrawn = new Promise((resolve) => {
     const check = () => {

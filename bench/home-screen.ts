@@ -24,7 +24,7 @@ function installGenerateOnce(): void {
   if (!home) throw new Error('the home screen is not there');
   const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
   window.benchGenerateOnce = async (marks) => {
-    const generate = home.querySelector<HTMLElement>('md-elevated-button.generate')!;
+    const generate = home.querySelector<HTMLElement>('button.generate')!;
     const before = home.querySelector('img')?.src;
     if (marks) performance.mark(marks.press);
     // The press is a task of its own, as a tap's is, and not part of the task that the benchmark's call runs in.

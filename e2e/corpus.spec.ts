@@ -344,8 +344,8 @@ async function openApp(page: Page): Promise<void> {
 }
 
 const generateButton = (page: Page) => page.getByRole('button', { name: 'Generate' });
-/** The Generate control as drawn: its label, or the spinner in its place, is slotted content of the material button. */
-const generateControl = (page: Page) => page.locator('md-elevated-button.generate');
+/** The Generate button, which shows its label or, in its place, the spinner. */
+const generateControl = (page: Page) => page.locator('button.generate');
 const spinner = (page: Page) => generateControl(page).locator('md-circular-progress');
 const picture = (page: Page) => page.getByRole('img', { name: 'Generated picture' });
 const unreadable = (page: Page) => page.getByRole('img', { name: "This picture can't be shown" });

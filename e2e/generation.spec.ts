@@ -3,8 +3,8 @@ import { expect, shot, test } from './fixtures';
 
 const PROMPT_FIELD = 'Enter your text here...';
 
-/** The Generate control as drawn: its label or spinner is slotted content of the material button. */
-const generateControl = (page: Page) => page.locator('md-elevated-button.generate');
+/** The Generate button, which shows its label or, in its place, the spinner. */
+const generateControl = (page: Page) => page.locator('button.generate');
 
 /** Opens the app past the consent form of a first visit, with no interstitial to cover the screen. */
 async function openApp(page: Page): Promise<void> {

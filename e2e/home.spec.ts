@@ -19,7 +19,7 @@ test.describe('home screen', () => {
     await expect(page.getByRole('heading', { name: 'Pictavo' })).toBeVisible();
     const prompt = page.getByPlaceholder('Enter your text here...');
     await expect(prompt).toHaveValue('');
-    await expect(page.locator('md-elevated-button.generate')).toHaveText('Generate');
+    await expect(page.locator('button.generate')).toHaveText('Generate');
     await expect(page.getByRole('button', { name: 'Share' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Speak' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Clear text' })).toBeVisible();
@@ -41,7 +41,7 @@ test.describe('home screen', () => {
     await page.goto('/');
     const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
     const prompt = await box('textarea.prompt');
-    const generate = await box('md-elevated-button.generate');
+    const generate = await box('button.generate');
     const banner = await box('.banner-box');
     const viewport = page.viewportSize()!;
 

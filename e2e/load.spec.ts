@@ -88,7 +88,7 @@ function countLiveResources(): void {
 function pressGenerate({ presses, spacingMs }: { presses: number; spacingMs: number }): Promise<number> {
   const home = document.querySelector('home-page')!.shadowRoot!;
   const prompt = home.querySelector('textarea')!;
-  const generate = home.querySelector<HTMLElement>('md-elevated-button.generate')!;
+  const generate = home.querySelector<HTMLElement>('button.generate')!;
   const start = performance.now();
   return new Promise((resolve) => {
     let press = 0;
@@ -130,8 +130,7 @@ test.describe('load', () => {
     await page.goto('/');
     const prompt = page.getByPlaceholder('Enter your text here...');
     const generate = page.getByRole('button', { name: 'Generate' });
-    // The spinner is slotted content of the material button, outside the inner button that has the role.
-    const spinner = page.locator('md-elevated-button.generate md-circular-progress');
+    const spinner = page.locator('button.generate md-circular-progress');
     const picture = page.getByRole('img', { name: 'Generated picture' });
 
     // One run first, so that what the screen holds with a picture shown is the baseline.

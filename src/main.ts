@@ -4,9 +4,11 @@ import './ui/theme.css';
 import { Capacitor } from '@capacitor/core';
 import { main } from './app/main';
 import { readConfig } from './config';
+import { createWebPlatform } from './platform/web/web-platform';
 
 const config = readConfig(import.meta.env);
+// The browser's platform is in the first download, since it is the one a first visit needs; Android's comes apart.
 const platform = Capacitor.isNativePlatform()
   ? (await import('./platform/android/android-platform')).createAndroidPlatform(config)
-  : (await import('./platform/web/web-platform')).createWebPlatform(window, config);
+  : createWebPlatform(window, config);
 void main(platform, config, document.getElementById('app')!);

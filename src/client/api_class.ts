@@ -74,7 +74,7 @@ export class Dreamloom {
    * Downloads a picture. Only http and https URLs are followed, so an answer
    * from the service cannot make the app read local files or run scripts.
    *
-   * @returns a copy of the body exactly as received, or undefined when anything failed.
+   * @returns the body exactly as received, in the caller's own array, or undefined when anything failed.
    */
   async fetchImage(url: string): Promise<Uint8Array | undefined> {
     try {
@@ -83,7 +83,8 @@ export class Dreamloom {
         this.log(FETCH_FAILED + response.status);
         return undefined;
       }
-      return response.body.slice();
+      // The HTTP client hands every response its own array, so it needs no copy here.
+      return response.body;
     } catch (error) {
       this.log(FETCH_FAILED + errorText(error));
       return undefined;

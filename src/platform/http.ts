@@ -12,6 +12,7 @@ export interface HttpResponse {
   status: number;
   /** Header lookup by name, matched without regard to case; null when absent. */
   header(name: string): string | null;
+  /** The whole body, in an array of the caller's own that nothing else holds. */
   body: Uint8Array;
 }
 

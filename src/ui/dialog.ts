@@ -94,6 +94,7 @@ export class PictavoDialog extends LitElement {
     .content p {
       margin: 0 0 8px;
       white-space: pre-line;
+      overflow-wrap: anywhere;
     }
     .content p:last-child {
       margin-bottom: 0;

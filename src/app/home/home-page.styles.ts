@@ -89,11 +89,67 @@ export const homePageStyles = css`
     display: flex;
     justify-content: space-evenly;
   }
+  /* The raised button of the material theme: a tonal surface one level up, primary label, a state layer on hover and press. */
+  .raised {
+    position: relative;
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    gap: 8px;
+    box-sizing: border-box;
+    min-width: 64px;
+    height: 40px;
+    padding: 0 24px;
+    border: none;
+    border-radius: 20px;
+    background: var(--md-sys-color-surface-container-low);
+    color: var(--md-sys-color-primary);
+    font: 500 14px/20px var(--md-ref-typeface-plain);
+    letter-spacing: 0.1px;
+    box-shadow:
+      0 1px 2px rgb(0 0 0 / 0.3),
+      0 1px 3px 1px rgb(0 0 0 / 0.15);
+    cursor: pointer;
+    overflow: hidden;
+    transition: box-shadow 150ms;
+    -webkit-tap-highlight-color: transparent;
+  }
+  .raised::before {
+    content: '';
+    position: absolute;
+    inset: 0;
+    background: currentColor;
+    opacity: 0;
+    transition: opacity 150ms;
+  }
+  .raised:hover {
+    box-shadow:
+      0 1px 2px rgb(0 0 0 / 0.3),
+      0 2px 6px 2px rgb(0 0 0 / 0.15);
+  }
+  .raised:hover::before {
+    opacity: 0.08;
+  }
+  .raised:active::before {
+    opacity: 0.12;
+  }
+  .raised:focus-visible {
+    outline: 3px solid var(--md-sys-color-secondary, #625b71);
+    outline-offset: 2px;
+  }
+  .raised.with-icon {
+    padding-left: 16px;
+  }
+  .raised .icon svg {
+    width: 18px;
+    height: 18px;
+  }
   .full {
     width: 100%;
   }
   .spinner {
     --md-circular-progress-size: 28px;
+    --md-circular-progress-active-indicator-color: var(--md-sys-color-primary);
   }
   .gap-5 {
     height: 5px;

@@ -1,4 +1,3 @@
-import '@material/web/button/elevated-button.js';
 import '@material/web/progress/circular-progress.js';
 import '@material/web/select/outlined-select.js';
 import '@material/web/select/select-option.js';
@@ -58,12 +57,6 @@ export class HomePage extends LitElement {
     this.stopBouncing = bounceScroll(part('.body'), part('.padding'));
   }
 
-  protected override updated(): void {
-    // The button element sits in the material button's own shadow root, which passes on only some ARIA states.
-    const generate = this.renderRoot.querySelector('md-elevated-button.generate')?.shadowRoot?.querySelector('button');
-    generate?.setAttribute('aria-busy', String(this.screen?.isLoading ?? false));
-  }
-
   protected override willUpdate(changed: PropertyValues): void {
     super.willUpdate(changed);
     if (this.screen) this.picture.show(this.screen.imageBytes);
@@ -107,19 +100,20 @@ export class HomePage extends LitElement {
       ></textarea>
       <div class="gap-16"></div>
       <div class="row">
-        <md-elevated-button has-icon @click=${() => screen.detach(_listen(screen))}>
-          <span slot="icon" class="icon">${unsafeSVG(micIcon)}</span>Speak
-        </md-elevated-button>
-        <md-elevated-button @click=${() => clearText(screen)}>Clear text</md-elevated-button>
+        <button class="raised with-icon" @click=${() => screen.detach(_listen(screen))}>
+          <span class="icon">${unsafeSVG(micIcon)}</span>Speak
+        </button>
+        <button class="raised" @click=${() => clearText(screen)}>Clear text</button>
       </div>
       <div class="gap-15"></div>
-      <md-elevated-button
-        class="full generate"
+      <button
+        class="raised full generate"
         aria-label="Generate"
+        aria-busy=${screen.isLoading ? 'true' : 'false'}
         @click=${() => onGeneratePressed(screen)}
       >
         ${screen.isLoading ? html`<md-circular-progress indeterminate class="spinner"></md-circular-progress>` : 'Generate'}
-      </md-elevated-button>
+      </button>
       <div class="gap-5"></div>
       ${this.renderPicture()}
       <div class="gap-16"></div>
@@ -129,7 +123,7 @@ export class HomePage extends LitElement {
         selectSampler(screen, name),
       )}
       <div class="gap-16"></div>
-      <md-elevated-button class="full" @click=${() => onSavePressed(screen)}>Save image</md-elevated-button>
+      <button class="raised full" @click=${() => onSavePressed(screen)}>Save image</button>
     `;
   }
 
@@ -145,6 +139,7 @@ export class HomePage extends LitElement {
               </div>`
             : html`<img
                 src=${url}
+                decoding="async"
                 alt="Generated picture"
                 @error=${() => {
                   this.picture.markBroken(url);

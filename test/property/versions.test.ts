@@ -99,7 +99,7 @@ describe('Version on generated input', () => {
     fc.assert(
       fc.property(version, version, version, (a, b, c) => {
         expect(a.compare(a)).toBe(0);
-        expect(sign(a.compare(b))).toBe(-sign(b.compare(a)));
+        expect(sign(a.compare(b))).toBe(sign(-b.compare(a)));
         if (a.compare(b) <= 0 && b.compare(c) <= 0) expect(a.compare(c)).toBeLessThanOrEqual(0);
         if (a.compare(b) === 0) expect(sign(a.compare(c))).toBe(sign(b.compare(c)));
       }),

@@ -1,4 +1,4 @@
-import { SemVer } from 'semver';
+import SemVer from 'semver/classes/semver';
 
 /**
  * The lenient form the store and the platform write versions in: dot-joined

@@ -1,7 +1,6 @@
 import type { ConsentForm } from '../ads';
 import { log } from '../log';
 import type { ConsentChosenEvent } from './consent-dialog';
-import './consent-dialog';
 
 /** Where the simulated service keeps the user's decision, as JSON `{"consented": boolean}`. */
 export const SIMULATED_CONSENT_KEY = 'sim.pictavo.consent';
@@ -43,7 +42,9 @@ export class SimulatedConsentForm implements ConsentForm {
     }
   }
 
-  private askUser(): Promise<boolean> {
+  private async askUser(): Promise<boolean> {
+    // The form is drawn on one start per installation, so its code is fetched only then.
+    await import('./consent-dialog');
     const dialog = this.document.createElement('sim-consent-dialog');
     const chosen = new Promise<boolean>((resolve) => {
       dialog.addEventListener('consent-chosen', (event) => {

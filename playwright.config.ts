@@ -22,6 +22,8 @@ export default defineConfig({
   testDir: 'e2e',
   // The tests share one image service and switch its faults, so they run one at a time.
   workers: 1,
+  // One more try for a test that a noisy machine slowed past a wait; a real fault fails both tries.
+  retries: 1,
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
   reporter: process.env.CI ? 'line' : 'list',

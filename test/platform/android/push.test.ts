@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { NOTIFICATION_PERMISSION_FLAGS } from '../../../src/app/push';
 import { FirebasePushClient, toAuthorizationStatus, toPushMessage } from '../../../src/platform/android/push';
 import type { PushMessage } from '../../../src/platform/push';
 import { type PluginEvents, settle } from './plugin-events';
@@ -103,15 +104,8 @@ describe('FirebasePushClient', () => {
 
   it('answers the permission request once the system has', async () => {
     messaging.requestPermissions.mockResolvedValueOnce({ receive: 'denied' });
-    const flags = {
-      alert: true,
-      announcement: false,
-      badge: true,
-      carPlay: false,
-      criticalAlert: false,
-      provisional: false,
-      sound: true,
-    };
-    await expect(client.requestPermission(flags)).resolves.toEqual({ authorizationStatus: 'denied' });
+    await expect(client.requestPermission(NOTIFICATION_PERMISSION_FLAGS)).resolves.toEqual({
+      authorizationStatus: 'denied',
+    });
   });
 });

@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { NOTIFICATION_PERMISSION_FLAGS } from '../../../src/app/push';
 import type { FirebaseOptions, PushMessage } from '../../../src/platform/push';
 import { SimulatedPushService, toSimulatedDelivery } from '../../../src/platform/simulated/push-service';
 import { testConfig } from '../../support/test-config';
-
-const FLAGS = {
-  alert: true,
-  announcement: false,
-  badge: true,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  sound: true,
-};
 
 function createService() {
   const backgroundMessages: PushMessage[] = [];
@@ -34,7 +25,7 @@ describe('SimulatedPushService', () => {
   it('refuses every request until the app has started', async () => {
     const { service } = createService();
     await expect(service.getToken()).rejects.toThrow('not been started');
-    await expect(service.requestPermission(FLAGS)).rejects.toThrow('not been started');
+    await expect(service.requestPermission(NOTIFICATION_PERMISSION_FLAGS)).rejects.toThrow('not been started');
     expect(() => service.setBackgroundMessageHandler(async () => {})).toThrow('not been started');
   });
 
@@ -53,7 +44,9 @@ describe('SimulatedPushService', () => {
   it('answers the permission request with what the platform says', async () => {
     const { service } = createService();
     await service.initializeApp();
-    await expect(service.requestPermission(FLAGS)).resolves.toEqual({ authorizationStatus: 'denied' });
+    await expect(service.requestPermission(NOTIFICATION_PERMISSION_FLAGS)).resolves.toEqual({
+      authorizationStatus: 'denied',
+    });
   });
 
   it('drops messages that arrive before the app has started', () => {

@@ -1,15 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, shot, test } from './fixtures';
+import { expect, openApp, shot, test } from './fixtures';
 
 /** Starts the app with the simulated ads SDK set as given, past the consent form of a first visit. */
-async function openApp(page: Page, adsSettings: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((settings) => {
-    localStorage.setItem('pictavo.showGdprDialog', 'false');
-    localStorage.setItem('sim.pictavo.ads', settings);
-  }, JSON.stringify(adsSettings));
-  await page.goto('/');
-}
-
 async function pressGenerate(page: Page, prompt: string): Promise<void> {
   await page.getByPlaceholder('Enter your text here...').fill(prompt);
   await page.getByRole('button', { name: 'Generate' }).click();

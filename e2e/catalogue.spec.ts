@@ -1,16 +1,8 @@
 import type { Page } from '@playwright/test';
 import { MODEL_NAMES, SAMPLER_NAMES } from '../server/catalogue';
-import { expect, shot, test } from './fixtures';
+import { expect, openApp, shot, test } from './fixtures';
 
 /** Opens the app past the consent form of a first visit, with no interstitial to cover the screen. */
-async function openApp(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('pictavo.showGdprDialog', 'false');
-    localStorage.setItem('sim.pictavo.ads', JSON.stringify({ interstitialFails: true }));
-  });
-  await page.goto('/');
-}
-
 const field = (page: Page, label: string) => page.locator(`md-outlined-select[label="${label}"]`);
 const entries = (page: Page, label: string) => field(page, label).locator('md-select-option');
 /** The text the field shows as its value. */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { MODEL_NAMES, SAMPLER_NAMES } from '../server/catalogue';
-import { expect, type FaultSettings, type RequestRecord, test } from './fixtures';
+import { expect, type FaultSettings, openApp, type RequestRecord, test } from './fixtures';
 
 /*
  * The malformed-service corpus: each row puts faults on the local image service, lets the app meet them (at start
@@ -335,14 +335,6 @@ const appLines = (lines: readonly string[]) =>
   lines.filter((line) => APP_PREFIXES.some((prefix) => line.startsWith(prefix)));
 
 /** Opens the app past the consent form of a first visit, with no interstitial to cover the screen. */
-async function openApp(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('pictavo.showGdprDialog', 'false');
-    localStorage.setItem('sim.pictavo.ads', JSON.stringify({ interstitialFails: true }));
-  });
-  await page.goto('/');
-}
-
 const generateButton = (page: Page) => page.getByRole('button', { name: 'Generate' });
 /** The Generate button, which shows its label or, in its place, the spinner. */
 const generateControl = (page: Page) => page.locator('button.generate');

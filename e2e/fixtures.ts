@@ -108,6 +108,22 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SCREENSHOTS}${name}.png` });
 }
 
+/**
+ * Opens the app as on a return visit: the consent form was answered before, and
+ * the simulated ads SDK runs with the given settings (by default no
+ * interstitial ever loads, so none covers the screen).
+ */
+export async function openApp(
+  page: Page,
+  adsSettings: Record<string, unknown> = { interstitialFails: true },
+): Promise<void> {
+  await page.addInitScript((settings) => {
+    localStorage.setItem('pictavo.showGdprDialog', 'false');
+    localStorage.setItem('sim.pictavo.ads', settings);
+  }, JSON.stringify(adsSettings));
+  await page.goto('/');
+}
+
 function stackSetting(name: string): string {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is not set: run the browser tests through playwright.config.ts`);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, shot, test } from './fixtures';
+import { expect, openApp, shot, test } from './fixtures';
 
 const PROMPT_FIELD = 'Enter your text here...';
 
@@ -7,14 +7,6 @@ const PROMPT_FIELD = 'Enter your text here...';
 const generateControl = (page: Page) => page.locator('button.generate');
 
 /** Opens the app past the consent form of a first visit, with no interstitial to cover the screen. */
-async function openApp(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('pictavo.showGdprDialog', 'false');
-    localStorage.setItem('sim.pictavo.ads', JSON.stringify({ interstitialFails: true }));
-  });
-  await page.goto('/');
-}
-
 test.describe('generation', () => {
   test('Generate shows the spinner while the service works, then the picture', async ({
     page,

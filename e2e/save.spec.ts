@@ -1,16 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import type { Page, Response } from '@playwright/test';
-import { expect, shot, test } from './fixtures';
+import type { Response } from '@playwright/test';
+import { expect, openApp, shot, test } from './fixtures';
 
 /** Opens the app past the consent form of a first visit, with the simulated ads SDK set as given. */
-async function openApp(page: Page, adsSettings: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((settings) => {
-    localStorage.setItem('pictavo.showGdprDialog', 'false');
-    localStorage.setItem('sim.pictavo.ads', settings);
-  }, JSON.stringify(adsSettings));
-  await page.goto('/');
-}
-
 const isGenerate = (response: Response) => new URL(response.url()).pathname === '/generate';
 
 test.describe('saving the picture', () => {

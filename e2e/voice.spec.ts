@@ -1,15 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, shot, test } from './fixtures';
+import { expect, openApp, shot, test } from './fixtures';
 
 /** Opens the app past the consent form of a first visit, with no interstitial to cover the screen. */
-async function openApp(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    localStorage.setItem('pictavo.showGdprDialog', 'false');
-    localStorage.setItem('sim.pictavo.ads', JSON.stringify({ interstitialFails: true }));
-  });
-  await page.goto('/');
-}
-
 /** A browser without the Web Speech API. */
 function removeRecogniser(): void {
   for (const name of ['SpeechRecognition', 'webkitSpeechRecognition']) Reflect.deleteProperty(window, name);

@@ -2,37 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Preferences, type PreferencesStore } from '../../src/platform/preferences';
 import { LocalStoragePreferences, PREFERENCE_KEY_PREFIX } from '../../src/platform/web/local-storage-preferences';
+import { MemoryStorage } from '../support/memory-storage';
 
 const RUNS = { numRuns: 10_000 };
-
-/** The browser's local storage as the Storage interface gives it: texts by key, keys by index in insertion order. */
-class MemoryStorage implements Storage {
-  private readonly entries = new Map<string, string>();
-
-  get length(): number {
-    return this.entries.size;
-  }
-
-  key(index: number): string | null {
-    return [...this.entries.keys()][index] ?? null;
-  }
-
-  getItem(key: string): string | null {
-    return this.entries.get(key) ?? null;
-  }
-
-  setItem(key: string, value: string): void {
-    this.entries.set(String(key), String(value));
-  }
-
-  removeItem(key: string): void {
-    this.entries.delete(key);
-  }
-
-  clear(): void {
-    this.entries.clear();
-  }
-}
 
 function openStore(storage: Storage): Promise<PreferencesStore> {
   return new Preferences(new LocalStoragePreferences(storage)).getInstance();

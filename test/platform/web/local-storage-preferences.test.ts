@@ -1,49 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Preferences } from '../../../src/platform/preferences';
 import { LocalStoragePreferences, PREFERENCE_KEY_PREFIX } from '../../../src/platform/web/local-storage-preferences';
-
-/** The browser's local storage, in memory; it refuses values once `capacity` characters are stored. */
-class MemoryStorage implements Storage {
-  private readonly entries = new Map<string, string>();
-
-  constructor(
-    initial: Record<string, string> = {},
-    private readonly capacity = Number.POSITIVE_INFINITY,
-  ) {
-    for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
-  }
-
-  get length(): number {
-    return this.entries.size;
-  }
-
-  key(index: number): string | null {
-    return [...this.entries.keys()][index] ?? null;
-  }
-
-  getItem(key: string): string | null {
-    return this.entries.get(key) ?? null;
-  }
-
-  setItem(key: string, value: string): void {
-    const others = [...this.entries].filter(([other]) => other !== key);
-    const used = others.reduce((sum, [other, stored]) => sum + other.length + stored.length, 0);
-    if (used + key.length + value.length > this.capacity) {
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    }
-    this.entries.set(key, value);
-  }
-
-  removeItem(key: string): void {
-    this.entries.delete(key);
-  }
-
-  clear(): void {
-    this.entries.clear();
-  }
-
-  [name: string]: unknown;
-}
+import { MemoryStorage } from '../../support/memory-storage';
 
 describe('LocalStoragePreferences', () => {
   it('keeps each value JSON-encoded under the prefix, and a later start reads it back typed', async () => {

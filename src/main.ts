@@ -3,10 +3,10 @@ import '@fontsource/roboto/500.css';
 import './ui/theme.css';
 import { Capacitor } from '@capacitor/core';
 import { main } from './app/main';
-import { readConfig } from './config';
+import { buildSettings } from './build-settings';
 import { createWebPlatform } from './platform/web/web-platform';
 
-const config = readConfig(import.meta.env);
+const config = buildSettings();
 // The browser's platform is in the first download, since it is the one a first visit needs; Android's comes apart.
 const platform = Capacitor.isNativePlatform()
   ? (await import('./platform/android/android-platform')).createAndroidPlatform(config)

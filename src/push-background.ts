@@ -5,13 +5,13 @@
  * background handler for each message it is handed.
  */
 import { firebaseMessagingBackgroundHandler } from './app/push';
-import { readConfig } from './config';
+import { buildSettings } from './build-settings';
 import { installPushClient } from './platform/push';
 import { SimulatedPushService, toPushMessage } from './platform/simulated/push-service';
 
 installPushClient(
   new SimulatedPushService({
-    platformOptions: readConfig(import.meta.env).firebase,
+    platformOptions: buildSettings().firebase,
     // Nobody can answer a permission question where no screen exists.
     askPermission: async () => 'notDetermined',
     reportUncaught: reportError,

@@ -1,4 +1,4 @@
-import { readConfig } from '../config';
+import { buildSettings } from '../build-settings';
 import type { FirebaseOptions } from '../platform/push';
 
 /** The push project's options for this app, taken from the build-time settings. */
@@ -6,7 +6,7 @@ import type { FirebaseOptions } from '../platform/push';
 export class DefaultFirebaseOptions {
   /** The one set of options, whatever platform the app runs on. */
   static get currentPlatform(): FirebaseOptions {
-    const { apiKey, appId, messagingSenderId, projectId, storageBucket } = readConfig(import.meta.env).firebase;
+    const { apiKey, appId, messagingSenderId, projectId, storageBucket } = buildSettings().firebase;
     return { apiKey, appId, messagingSenderId, projectId, storageBucket };
   }
 }

@@ -25,6 +25,20 @@ export class BenchService {
     await this.setFaults({ generate: { imageUrl: `${this.url}/images/bench.png` }, image: { imageBytes: bytes } });
   }
 
+  /** A generate request as the app sends it, for the bare baselines that send it without the client. */
+  static generateBody(apiToken: string): string {
+    return JSON.stringify({
+      model: 'ICantBelieveItsNotPhotography_seco',
+      sampler: 'Euler',
+      prompt: 'bench',
+      negative_prompt: 'Blur',
+      image_count: 1,
+      token: apiToken,
+      cfg_scale: 8,
+      steps: 30,
+    });
+  }
+
   private async post(path: string, body?: string): Promise<void> {
     const response = await fetch(`${this.url}${path}`, { method: 'POST', body });
     if (!response.ok) throw new Error(`POST ${path} failed with ${response.status}: ${await response.text()}`);

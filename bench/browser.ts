@@ -1,6 +1,8 @@
 import playwrightConfig from '../playwright.config';
 import { Chromium } from './cdp';
 
+export type { Chromium };
+
 /** The CPU slow-down that stands in for a phone: 4× through the DevTools protocol. */
 export const PHONE_CPU_SLOWDOWN = 4;
 

@@ -22,7 +22,12 @@ export class BenchService {
    * so that a run measures moving the picture and not making it.
    */
   async servePicturesOf(bytes: number): Promise<void> {
-    await this.setFaults({ generate: { imageUrl: `${this.url}/images/bench.png` }, image: { imageBytes: bytes } });
+    await this.setFaults({ generate: { imageUrl: this.pictureUrl }, image: { imageBytes: bytes } });
+  }
+
+  /** The picture every generate answer links while {@link servePicturesOf} is in force. */
+  get pictureUrl(): string {
+    return `${this.url}/images/bench.png`;
   }
 
   /** A generate request as the app sends it, for the bare baselines that send it without the client. */

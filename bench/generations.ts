@@ -2,7 +2,7 @@ import { generateOnce, openApp, pause } from './app-page';
 import { type BenchPage, launchChromium } from './browser';
 import { atMost, type Figure, note } from './figure';
 import { type BrowserMemory, browserMemory } from './memory';
-import { COUNT_PICTURE_OBJECTS, type LiveObjects } from './probes';
+import { COUNT_PICTURE_OBJECTS, countLiveObjects } from './probes';
 import type { BenchService } from './service';
 
 const GENERATIONS = 200;
@@ -27,7 +27,7 @@ export async function measureGenerations(appUrl: string, service: BenchService):
     const afterFirst = await settledMemory(page, browser.pid);
     for (let generation = 1; generation < GENERATIONS; generation++) await generateOnce(page);
     const afterAll = await settledMemory(page, browser.pid);
-    const live = await liveObjects(page);
+    const live = await countLiveObjects(page);
     note(
       `renderer Pss after the first generation ${mb(afterFirst.renderers)} MB, after ${GENERATIONS} ` +
         `${mb(afterAll.renderers)} MB; browser ${mb(afterFirst.total)} → ${mb(afterAll.total)} MB; live at the end: ` +
@@ -59,22 +59,6 @@ async function settledMemory(page: BenchPage, pid: number): Promise<BrowserMemor
   await page.collectGarbage();
   await pause(500);
   return browserMemory(pid);
-}
-
-/** The page's and its workers' counts added up, after a collection so that what is only garbage is gone. */
-async function liveObjects(page: BenchPage): Promise<LiveObjects> {
-  await page.collectGarbage();
-  // Finalisation callbacks run in a task after the collection.
-  await pause(200);
-  const counts = [
-    await page.evaluate(() => globalThis.benchLive!()),
-    ...(await page.inWorkers(() => globalThis.benchLive!())),
-  ];
-  return counts.reduce((sum, count) => ({
-    objectUrls: sum.objectUrls + count.objectUrls,
-    bitmaps: sum.bitmaps + count.bitmaps,
-    buffers: sum.buffers + count.buffers,
-  }));
 }
 
 function mb(bytes: number): string {

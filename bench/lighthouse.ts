@@ -31,6 +31,10 @@ export async function measureLighthouse(appUrl: string): Promise<Figure[]> {
         .map((ref) => `${ref.id} ${lhr.audits[ref.id]?.score}`);
       note(`Lighthouse ${category} ${score(category)}; audits short of full marks: ${failed.join(', ') || 'none'}`);
     }
+    const consoleErrors = (
+      lhr.audits['errors-in-console']?.details as { items?: { description?: string }[] } | undefined
+    )?.items;
+    for (const item of consoleErrors ?? []) note(`Lighthouse saw a console error: ${item.description ?? ''}`);
     return [
       atLeast('Lighthouse mobile performance score', score('performance'), 0.95),
       atLeast('Lighthouse mobile best practices score', score('best-practices'), 1),

@@ -2,7 +2,7 @@
  * What the benchmarks install in the page and its workers before the app's own scripts. Each function here runs
  * there, not in Node, so it refers to nothing outside itself.
  */
-import { callSource, type InitScript } from './browser';
+import { type BenchPage, callSource, type InitScript } from './browser';
 
 /** Live objects that hold a picture, as counted in one page or worker. */
 export interface LiveObjects {
@@ -124,6 +124,22 @@ function countPictureObjects(pictureSized: number): void {
     // A buffer handed to another thread is left empty.
     buffers: liveRefs(buffers, (buffer) => (buffer instanceof Blob ? buffer.size : buffer.byteLength) > 0),
   });
+}
+
+/** The page's and its workers' counts added up, after a collection so that what is only garbage is gone. */
+export async function countLiveObjects(page: BenchPage): Promise<LiveObjects> {
+  await page.collectGarbage();
+  // Finalisation callbacks run in a task after the collection.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const counts = [
+    await page.evaluate(() => globalThis.benchLive!()),
+    ...(await page.inWorkers(() => globalThis.benchLive!())),
+  ];
+  return counts.reduce((sum, count) => ({
+    objectUrls: sum.objectUrls + count.objectUrls,
+    bitmaps: sum.bitmaps + count.bitmaps,
+    buffers: sum.buffers + count.buffers,
+  }));
 }
 
 /** Installed in the page and in every worker it starts. */

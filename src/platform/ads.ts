@@ -45,11 +45,3 @@ export interface AdsSdk {
   createBanner(options: { adUnitId: string; size: AdSize; request: AdRequest; listener: BannerListener }): BannerAd;
   loadInterstitial(load: InterstitialLoad): void;
 }
-
-/** The consent-form service: one per process; writes its own console lines. */
-export interface ConsentForm {
-  /** Drops the stored consent decision; never rejects. */
-  reset(): Promise<void>;
-  /** Shows the form where one is needed; true when shown or not required, false otherwise (also on failure); never rejects. */
-  showForm(): Promise<boolean>;
-}

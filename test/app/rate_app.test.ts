@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRating, type RatingHost } from '../../src/app/rate_app';
 import { RATING_KEY_PREFIX } from '../../src/app/rating/rating-prompt';
 import type { PreferenceValue } from '../../src/platform/preferences';
-import type { StoreLauncher } from '../../src/platform/store';
+import type { StoreLauncher } from '../../src/platform/store-launcher';
 import { createFakePlatform } from '../support/fake-platform';
 import type { FakeDialog } from '../support/fake-ui';
 import { MemoryPreferencesBackend } from '../support/memory-preferences';

@@ -1,4 +1,4 @@
-import type { Permission } from '../../platform/device';
+import type { Permission } from '../../platform/permissions';
 import { showInterstitialIfReady } from './ads';
 import type { HomeScreen } from './home-screen';
 

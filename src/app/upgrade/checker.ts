@@ -1,10 +1,10 @@
 import { decodeTextBody } from '../../client/decode-text-body';
 import { errorText } from '../../client/error-text';
 import type { Config } from '../../config';
+import type { InstalledApp } from '../../platform/app-info';
 import { log } from '../../platform/log';
 import type { Platform } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences';
-import type { InstalledApp } from '../../platform/store';
 import type { DialogBlock } from '../../platform/ui';
 import { formatAlertTime, parseAlertTime } from './alert-time';
 import { installedApp } from './installed-app';

@@ -1,5 +1,5 @@
 import { Media, type MediaAlbum, type PhotoResponse } from '@capacitor-community/media';
-import type { GallerySaver } from '../device';
+import type { GallerySaver } from '../gallery';
 import { bytesToBase64 } from './base64';
 
 /** The gallery album the app keeps its pictures in. */

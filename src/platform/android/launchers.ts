@@ -1,5 +1,6 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import type { StoreLauncher, StoreLaunchResult, UrlLauncher } from '../store';
+import type { StoreLauncher, StoreLaunchResult } from '../store-launcher';
+import type { UrlLauncher } from '../url-launcher';
 
 /** The store's public listing page, the browser's way to a listing. */
 export const STORE_PAGE_BASE = 'https://play.google.com/store/apps/details';

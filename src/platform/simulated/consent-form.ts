@@ -1,4 +1,4 @@
-import type { ConsentForm } from '../ads';
+import type { ConsentForm } from '../consent-form';
 import { log } from '../log';
 import type { ConsentChosenEvent } from './consent-dialog';
 

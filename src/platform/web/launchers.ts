@@ -1,4 +1,5 @@
-import type { StoreLauncher, StoreLaunchResult, UrlLauncher } from '../store';
+import type { StoreLauncher, StoreLaunchResult } from '../store-launcher';
+import type { UrlLauncher } from '../url-launcher';
 
 /** Opens an address in a new browsing context; null when the browser blocked it. */
 export type OpenWindow = (url: string) => Window | null;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HomeScreen } from '../../../src/app/home/home-screen';
 import { _requestPermission, onSavePressed } from '../../../src/app/home/save';
-import type { Permission, PermissionStatus } from '../../../src/platform/device';
+import type { Permission, PermissionStatus } from '../../../src/platform/permissions';
 import { createFakePlatform, FakeInterstitial } from '../../support/fake-platform';
 import { testConfig } from '../../support/test-config';
 

@@ -88,7 +88,7 @@ describe('AppRating across starts', () => {
 
     const { dialog } = await startAt(INSTALLED_AT + 3 * DAY + 1, backend);
 
-    expect(dialog?.spec.title).toBe('Rate the app');
+    expect(dialog?.options.title).toBe('Rate the app');
     expect(backend.stored.get(LAUNCHES_KEY)).toBe(4);
   });
 
@@ -243,9 +243,9 @@ describe('AppRating across starts', () => {
 
 describe('the rating dialog', () => {
   it('asks with the fixed texts, three text buttons in order, and closes on a tap outside or back', async () => {
-    const { spec } = (await startAt(INSTALLED_AT + 5 * DAY, dueBackend(4))).dialog!;
+    const { options } = (await startAt(INSTALLED_AT + 5 * DAY, dueBackend(4))).dialog!;
 
-    expect(spec).toMatchObject({
+    expect(options).toMatchObject({
       title: 'Rate the app',
       content: [
         { text: 'If you like the app, please take a little bit of your time to review it! It really helps us.' },
@@ -253,8 +253,8 @@ describe('the rating dialog', () => {
       style: 'material',
       barrierDismissible: true,
     });
-    expect(spec.actions.map((action) => action.label)).toEqual(['Rate', 'Maybe Later', 'No']);
-    expect(spec.allowBack()).toBe(true);
+    expect(options.actions.map((action) => action.label)).toEqual(['Rate', 'Maybe Later', 'No']);
+    expect(options.allowBack()).toBe(true);
   });
 
   it('is shown at most once in a run', async () => {

@@ -16,7 +16,7 @@ describe('connectivity watch', () => {
     startStreaming(screen);
     screen.detach(checkInternet(screen));
   };
-  const openTitles = () => platform.ui.openDialogs.map((dialog) => dialog.spec.title);
+  const openTitles = () => platform.ui.openDialogs.map((dialog) => dialog.options.title);
 
   beforeEach(() => {
     platform = createFakePlatform();
@@ -46,9 +46,9 @@ describe('connectivity watch', () => {
     await checkInternet(screen);
 
     const dialog = platform.ui.topDialog!;
-    expect(dialog.spec).toMatchObject({ title: 'No Internet', style: 'ios', barrierDismissible: false });
+    expect(dialog.options).toMatchObject({ title: 'No Internet', style: 'ios', barrierDismissible: false });
     expect(dialog.text).toBe('Please check your internet connection');
-    expect(dialog.spec.actions.map((action) => action.label)).toEqual(['try again']);
+    expect(dialog.options.actions.map((action) => action.label)).toEqual(['try again']);
     dialog.tapOutside();
     dialog.back();
     expect(dialog.isOpen).toBe(true);

@@ -310,7 +310,7 @@ describe('a forced update', () => {
 describe('the dialog', () => {
   it('is an unclosable material dialog with title, body, prompt, release notes and one button', async () => {
     const { dialog } = await dialogOf({ listing: { releaseNotes: 'Faster pictures.\nNew samplers.' } });
-    const { actions, content, ...look } = dialog!.spec;
+    const { actions, content, ...look } = dialog!.options;
     expect(look).toEqual({
       title: 'Update App?',
       style: 'material',
@@ -330,12 +330,12 @@ describe('the dialog', () => {
 
   it('leaves out the release notes and their label when the notes are empty', async () => {
     const { dialog } = await dialogOf({ listing: { releaseNotes: '' } });
-    expect(dialog!.spec.content).toEqual([{ text: ENGLISH_BODY }, { text: 'Would you like to update it now?' }]);
+    expect(dialog!.options.content).toEqual([{ text: ENGLISH_BODY }, { text: 'Would you like to update it now?' }]);
   });
 
   it('shows the store version in normal form', async () => {
     const { dialog } = await dialogOf({ installed: '1.1', listing: { version: '1.2' } });
-    expect(dialog!.spec.content[0]!.text).toBe(
+    expect(dialog!.options.content[0]!.text).toBe(
       'A new version of Pictavo is available! Version 1.2.0 is now available-you have 1.1.',
     );
   });
@@ -359,14 +359,14 @@ describe('the dialog', () => {
     ['', 'Update App?', ENGLISH_BODY, 'Release Notes', 'UPDATE NOW'],
   ])('speaks the device language %j', async (language, title, body, label, button) => {
     const { dialog } = await dialogOf({ language });
-    expect(dialog!.spec.title).toBe(title);
-    expect(dialog!.spec.content.map((block) => block.text)).toEqual([
+    expect(dialog!.options.title).toBe(title);
+    expect(dialog!.options.content.map((block) => block.text)).toEqual([
       body,
       expect.any(String),
       label,
       'Faster pictures.',
     ]);
-    expect(dialog!.spec.actions[0]!.label).toBe(button);
+    expect(dialog!.options.actions[0]!.label).toBe(button);
   });
 
   it('records the alert time, then the offered version, as it opens', async () => {

@@ -25,6 +25,24 @@ export interface BannerAd {
   dispose(): void;
 }
 
+/**
+ * The rules every SDK keeps for a banner's view: a view is given only once
+ * loading has started and before release, and a banner is shown by one view;
+ * giving it the same view again changes nothing.
+ * @returns true when `box` is to become the banner's view.
+ * @throws where the SDK's ad view refuses.
+ */
+export function acceptBannerView(
+  banner: { view: HTMLElement | undefined; loadStarted: boolean; released: boolean },
+  box: HTMLElement,
+): boolean {
+  if (banner.view === box) return false;
+  if (banner.released) throw new Error('The banner has been released');
+  if (!banner.loadStarted) throw new Error('The banner must start loading before its view is drawn');
+  if (banner.view) throw new Error('The banner is already shown by another view');
+  return true;
+}
+
 export interface InterstitialAd {
   /** Shows the ad full screen; the outcome is not observed. */
   show(): Promise<void>;

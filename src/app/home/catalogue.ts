@@ -1,5 +1,5 @@
 import { decodeTextBody } from '../../client/decode-text-body';
-import { errorText } from '../../client/error-text';
+import { errorText } from '../../lib/error-text';
 import { log } from '../../platform/log';
 import type { HomeScreen } from './home-screen';
 

@@ -1,4 +1,4 @@
-import { errorText } from '../../client/error-text';
+import { errorText } from '../../lib/error-text';
 import { showInterstitialIfReady } from './ads';
 import type { HomeScreen } from './home-screen';
 

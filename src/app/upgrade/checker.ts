@@ -1,6 +1,6 @@
 import { decodeTextBody } from '../../client/decode-text-body';
-import { errorText } from '../../client/error-text';
 import type { Config } from '../../config';
+import { errorText } from '../../lib/error-text';
 import type { InstalledApp } from '../../platform/app-info';
 import { log } from '../../platform/log';
 import type { Platform } from '../../platform/platform';

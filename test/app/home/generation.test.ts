@@ -46,7 +46,7 @@ describe('generation', () => {
   const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   const press = (text: string) => {
     screen.promptController.text = text;
-    onGeneratePressed(screen);
+    onGeneratePressed(screen, platform);
   };
 
   describe('an empty field', () => {

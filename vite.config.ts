@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
-import { readConfig } from './src/config.ts';
-import { STORE_LISTING_URL } from './src/platform/store-launcher.ts';
+import { DEFAULT_STORE_LISTING_URL, readConfig } from './src/config.ts';
 
 const packageVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
 
@@ -9,7 +8,7 @@ const packageVersion: string = JSON.parse(readFileSync(new URL('./package.json',
 const DEFAULTS = {
   PICTAVO_APP_VERSION: packageVersion,
   // index.html's content security policy names the store listing, so its default is needed before the page is built.
-  PICTAVO_STORE_LISTING_URL: STORE_LISTING_URL,
+  PICTAVO_STORE_LISTING_URL: DEFAULT_STORE_LISTING_URL,
 };
 
 export default defineConfig(({ command, mode }) => {

@@ -1,5 +1,4 @@
 import type { FirebaseOptions } from './platform/push';
-import { STORE_LISTING_URL } from './platform/store-launcher';
 
 /** The build-time settings. */
 export interface Config {
@@ -17,6 +16,12 @@ export interface Config {
 
 /** The settings as the build's environment names them. */
 export type SettingsSource = Readonly<Record<string, string | undefined>>;
+
+/**
+ * The store's public listing page, with an app's id as "id": the update prompt
+ * reads it unless a build names another, and a listing opens there in a browser.
+ */
+export const DEFAULT_STORE_LISTING_URL = 'https://play.google.com/store/apps/details';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const AD_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
@@ -55,7 +60,7 @@ export function readConfig(source: SettingsSource): Config {
     admobAppId: text('ADMOB_APP_ID', matching(AD_APP, 'an ads app id of the form ca-app-pub-<16 digits>~<10 digits>')),
     storeAppId,
     storePageUrl: text('STORE_PAGE_URL', (value) => storePageProblem(value, storeAppId)),
-    storeListingUrl: source.PICTAVO_STORE_LISTING_URL || STORE_LISTING_URL,
+    storeListingUrl: source.PICTAVO_STORE_LISTING_URL || DEFAULT_STORE_LISTING_URL,
     appVersion: text('APP_VERSION'),
     firebase: {
       apiKey: text('FIREBASE_API_KEY', (value) => (value.length === 39 ? undefined : 'must be 39 characters long')),

@@ -1,11 +1,10 @@
+import { DEFAULT_STORE_LISTING_URL } from '../config';
+
 /** What opening a store listing came to; the app does not use it. */
 export type StoreLaunchResult = 'storeOpened' | 'browserOpened' | 'error';
 
-/** The store's public listing page, the browser's way to a listing; an app's id goes in its "id" parameter. */
-export const STORE_LISTING_URL = 'https://play.google.com/store/apps/details';
-
 /** The public listing page of the app with this store identifier, under a listing page address. */
-export function listingPageUrl(storeAppId: string, listingBaseUrl: string = STORE_LISTING_URL): string {
+export function listingPageUrl(storeAppId: string, listingBaseUrl: string = DEFAULT_STORE_LISTING_URL): string {
   const url = new URL(listingBaseUrl);
   url.searchParams.set('id', storeAppId);
   return url.toString();

@@ -1,8 +1,9 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import { listingPageUrl, STORE_LISTING_URL, type StoreLauncher, type StoreLaunchResult } from '../store-launcher';
+import { DEFAULT_STORE_LISTING_URL } from '../../config';
+import { listingPageUrl, type StoreLauncher, type StoreLaunchResult } from '../store-launcher';
 import type { UrlLauncher } from '../url-launcher';
 
-const STORE_LISTING = new URL(STORE_LISTING_URL);
+const STORE_LISTING = new URL(DEFAULT_STORE_LISTING_URL);
 
 /** The listing in the store app: only the store app opens `market:` addresses. */
 export function storeAppUrl(storeAppId: string): string {

@@ -57,7 +57,11 @@ function innerSvg(source: string): string {
   const start = source.indexOf('>', source.indexOf('<svg')) + 1;
   const end = source.lastIndexOf('</svg>');
   if (start <= 0 || end < start) throw new Error(`${ICON_SOURCE} is not an SVG document`);
-  return source.slice(start, end);
+  // Each rendering names itself; the source's comments stay in the source.
+  return source
+    .slice(start, end)
+    .replace(/<!--[\s\S]*?-->|<title>[^<]*<\/title>/g, '')
+    .trim();
 }
 
 /** An SVG document of the mark on its ground, cut to a shape, `size` pixels square. */
@@ -73,7 +77,7 @@ function iconSvg({ mark, ground, shape, view, size }: Drawing): string {
   const fill = ground ? `<rect x="${x}" y="${y}" width="${width}" height="${height}" fill="${ground}"/>` : '';
   const body = shape === 'none' ? `${fill}${mark}` : `<g clip-path="url(#shape)">${fill}${mark}</g>`;
   const defs = shape === 'none' ? '' : `<defs><clipPath id="shape">${clip[shape]}</clipPath></defs>`;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="${view.join(' ')}">${defs}${body}</svg>\n`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="${view.join(' ')}"><title>Pictavo</title>${defs}${body}</svg>\n`;
 }
 
 /** A PNG of the drawing, with an alpha channel only where the shape leaves transparent corners. */
@@ -97,17 +101,20 @@ async function splash(mark: string, width: number, height: number, scale: number
   return sharp(layered).flatten({ background: SPLASH_BACKGROUND }).png({ compressionLevel: 9 }).toBuffer();
 }
 
+/** The splash images' short and long sides per density, as the Android project has always had them. */
+const SPLASH_SIDES: Readonly<Record<keyof typeof DENSITIES, readonly [number, number]>> = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+
 /** The splash images' sizes, by folder: portrait, landscape and the density-free fallback. */
 const SPLASHES: readonly { folder: string; width: number; height: number; scale: number }[] = [
   { folder: 'drawable', width: 480, height: 320, scale: 1 },
   ...Object.entries(DENSITIES).flatMap(([density, scale]) => {
-    const [short, long] = {
-      mdpi: [320, 480],
-      hdpi: [480, 800],
-      xhdpi: [720, 1280],
-      xxhdpi: [960, 1600],
-      xxxhdpi: [1280, 1920],
-    }[density as keyof typeof DENSITIES];
+    const [short, long] = SPLASH_SIDES[density as keyof typeof DENSITIES];
     return [
       { folder: `drawable-port-${density}`, width: short, height: long, scale },
       { folder: `drawable-land-${density}`, width: long, height: short, scale },

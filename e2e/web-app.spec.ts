@@ -164,9 +164,10 @@ test.describe('the installable web app', () => {
     service,
     appUrl,
   }) => {
+    // One visit, which installs the worker.
     await openApp(page);
-    await underWorker(page);
     await expect(page.getByRole('button', { name: 'Generate' })).toBeVisible();
+    await page.evaluate(() => navigator.serviceWorker.ready);
 
     await context.setOffline(true);
     // The worker's own try at the network fails, so the start page it answers with is its cached copy.

@@ -136,6 +136,10 @@ test.describe('the installable web app', () => {
     expect(registration.script).toBe(`${appUrl}/sw.js`);
     expect(registration.caches).toHaveLength(1);
     expect(registration.caches[0]).toMatch(/^pictavo-[0-9a-f]{16}$/);
+    // Served as a script, and checked with the server on every start so a new build's worker is found.
+    const worker = await page.request.get(`${appUrl}/sw.js`);
+    expect(worker.headers()['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(worker.headers()['cache-control']).toMatch(/no-cache|no-store|max-age=0/);
 
     const cached = await page.evaluate(async (name) => {
       const keys = await (await caches.open(name)).keys();

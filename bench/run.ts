@@ -42,7 +42,7 @@ try {
     ['a 16 MB picture from press to drawn', () => measurePicturePath(stack.appUrl, distDir, service, stack.apiToken)],
     ['memory while a picture is shown', () => measurePictureMemory(stack.appUrl, service)],
     ['200 generations', () => measureGenerations(stack.appUrl, service)],
-    ['a Lighthouse audit', () => measureLighthouse(stack.appUrl)],
+    ['a Lighthouse audit of the npm start page', () => measureLighthouse(join(workDir, 'start-dist'))],
   ];
   for (const [name, measure] of steps) {
     progress(`Measuring ${name}...`);

@@ -1,6 +1,6 @@
 /*
- * What the benchmarks install in the page and its workers before the app's own scripts. Each function here runs
- * there, not in Node, so it refers to nothing outside itself.
+ * What the benchmarks install in the page and its workers before the app's own scripts, and what they run in the
+ * page. Every function sent into the page runs there, not in Node, so it refers to nothing outside itself.
  */
 import { type BenchPage, callSource, type InitScript } from './browser';
 
@@ -195,6 +195,7 @@ export function installGenerate(prompt: string): void {
     setTimeout(() => generate.click(), 0);
     for (;;) {
       await nextFrame();
+      if (performance.now() - press > 60_000) throw new Error('no new picture was drawn within 60 s of the press');
       if (generate.querySelector('md-circular-progress')) continue;
       const image = home.querySelector<HTMLImageElement>('.picture img');
       if (image && image.src !== before && image.complete && image.naturalWidth > 0) {

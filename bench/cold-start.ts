@@ -91,7 +91,7 @@ async function coldStart(browser: Chromium, url: string, kind: 'app' | 'blank'):
  * Runs in the page before its own scripts.
  *
  * Drawn: both weights of Roboto loaded and no font pending, and, for the app, every control of the first screen laid
- * out in them: the prompt field, the Generate button and both drop-down fields have a size, and every custom element
+ * out in them: the prompt field, the Generate button and both drop-down fields (found by their labels) have a size, and every custom element
  * of the screen is defined and has drawn its own content. The time is that of the next frame, the first to show it.
  *
  * Lists filled: both catalogue answers (models, samplers) received, and the screen's tree then left unchanged for two
@@ -115,15 +115,10 @@ function watchColdStart(kind: 'app' | 'blank'): void {
   const screenDrawn = () => {
     const root = home();
     if (!root) return false;
-    const choices = [...root.querySelectorAll('.choice')];
-    const controls = [
-      root.querySelector('textarea'),
-      root.querySelector('button.generate'),
-      ...choices.map((choice) => choice.firstElementChild),
-    ];
+    const fields = ['Select Model', 'Select Sampler'].map((label) => root.querySelector(`[label="${label}"]`));
+    const controls = [root.querySelector('textarea'), root.querySelector('button.generate'), ...fields];
     const customElements = [...root.querySelectorAll('*')].filter((element) => element.localName.includes('-'));
     return (
-      choices.length === 2 &&
       controls.every(hasSize) &&
       customElements.every(
         (element) =>
@@ -136,6 +131,7 @@ function watchColdStart(kind: 'app' | 'blank'): void {
     for (;;) {
       await nextFrame();
       if (fontsLoaded() && (kind === 'blank' || screenDrawn())) return nextFrame();
+      if (performance.now() > 30_000) throw new Error('the first screen was not drawn within 30 s');
     }
   })();
   if (kind === 'blank') {

@@ -15,6 +15,8 @@ export class OneAtATime {
     return (async () => {
       try {
         await untilAborted(before, signal);
+        // The turn and the abort can come in the same moment: a job whose signal fired is never started.
+        if (signal.aborted) throw signal.reason;
         return await job();
       } finally {
         done();

@@ -15,8 +15,8 @@ export interface ComfyUiOptions {
 /** The graph's output node, whose pictures are the answer. */
 const SAVE_NODE = '9';
 
-/** The largest seed ComfyUI's KSampler takes is 2^64 - 1; a 48-bit one is random enough. */
-const SEED_LIMIT = 2 ** 48;
+/** ComfyUI takes seeds up to 2^64 - 1; a 48-bit one (the most randomInt gives) is random enough. */
+const SEED_LIMIT = 2 ** 48 - 1;
 
 interface Pair {
   sampler: string;

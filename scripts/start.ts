@@ -50,6 +50,7 @@ try {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 } catch (error) {
-  redactingLog(console.error, secrets)(`Pictavo could not start: ${error instanceof Error ? error.message : String(error)}`);
+  const reason = error instanceof Error ? error.message : String(error);
+  redactingLog(console.error, secrets)(`Pictavo could not start: ${reason}`);
   process.exit(1);
 }

@@ -7,9 +7,14 @@ let fake: A1111Fake;
 let gateway: Gateway;
 const sourceLines: string[] = [];
 
-async function open(
-  options: { auth?: string; unreachable?: boolean; deadlineMs?: number; progressEveryMs?: number } = {},
-) {
+interface OpenOptions {
+  auth?: string;
+  unreachable?: boolean;
+  deadlineMs?: number;
+  progressEveryMs?: number;
+}
+
+async function open(options: OpenOptions = {}) {
   const source = new A1111Source({
     url: options.unreachable ? await nothingListens() : fake.url,
     auth: options.auth,
@@ -112,15 +117,21 @@ describe('A1111 source', () => {
     if (format === 'png') expect(picture.equals(fake.picture)).toBe(true);
   });
 
-  it.each([
+  it.each<[string, OpenOptions, () => void, number, RegExp]>([
     ['the server cannot be reached', { unreachable: true }, () => {}, 502, /did not answer: connect ECONNREFUSED/],
-    ['the connection is reset', {}, () => fake.overrides.set('POST /sdapi/v1/txt2img', 'reset'), 502, /did not answer/],
+    [
+      'the connection is reset',
+      {},
+      () => void fake.overrides.set('POST /sdapi/v1/txt2img', 'reset'),
+      502,
+      /did not answer/,
+    ],
     ['the password is wrong', { auth: 'ada:wrong-pass' }, () => (fake.auth = 'ada:right'), 502, /401 Unauthorized/],
     [
       'txt2img fails',
       {},
       () =>
-        fake.overrides.set('POST /sdapi/v1/txt2img', {
+        void fake.overrides.set('POST /sdapi/v1/txt2img', {
           status: 500,
           json: { error: 'OutOfMemoryError', detail: 'CUDA out of memory' },
         }),
@@ -130,7 +141,7 @@ describe('A1111 source', () => {
     [
       'txt2img answers no picture',
       {},
-      () => fake.overrides.set('POST /sdapi/v1/txt2img', { status: 200, json: { images: [] } }),
+      () => void fake.overrides.set('POST /sdapi/v1/txt2img', { status: 200, json: { images: [] } }),
       502,
       /no picture/,
     ],

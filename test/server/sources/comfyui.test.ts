@@ -137,13 +137,13 @@ describe('ComfyUI source', () => {
 
   it.each([
     ['ComfyUI cannot be reached', { unreachable: true }, () => {}, /did not answer: connect ECONNREFUSED/],
-    ['the connection is reset', {}, () => fake.overrides.set('POST /prompt', 'reset'), /did not answer/],
+    ['the connection is reset', {}, () => void fake.overrides.set('POST /prompt', 'reset'), /did not answer/],
     ['the job fails', {}, () => (fake.executionError = 'CUDA out of memory'), /failed the job: CUDA out of memory/],
     ['the job ends with no picture', {}, () => (fake.noPicture = true), /finished the job with no picture/],
     [
       'the picture cannot be read',
       {},
-      () => fake.overrides.set('GET /view', { status: 404, json: {} }),
+      () => void fake.overrides.set('GET /view', { status: 404, json: {} }),
       /GET \/view with 404/,
     ],
   ])('%s: 502 and one line saying what ComfyUI answered', async (_, options, arrange, line) => {

@@ -91,7 +91,9 @@ export function parseStartOptions(args: readonly string[], env: NodeJS.ProcessEn
   const kind = source as SourceKind;
   const only = (option: keyof typeof OPTIONS, kinds: readonly SourceKind[]) => {
     if (values[option] !== undefined && !kinds.includes(kind)) {
-      throw new StartOptionsError(`--${option} applies to the ${kinds.join(' and ')} source only`);
+      const named =
+        kinds.length > 1 ? `${kinds.slice(0, -1).join(', ')} and ${kinds.at(-1)} sources` : `${kinds[0]} source`;
+      throw new StartOptionsError(`--${option} applies to the ${named} only`);
     }
   };
   only('source-url', ['a1111', 'comfyui', 'horde']);

@@ -38,7 +38,8 @@ test.describe('npm start with no options', () => {
     const errors: string[] = [];
     page.on('console', (message) => {
       const text = message.text();
-      if (message.type() === 'error' || /^(Error|Upgrade check)/.test(text)) errors.push(`${text} (${message.location().url})`);
+      if (message.type() === 'error' || /^(Error|Upgrade check)/.test(text))
+        errors.push(`${text} (${message.location().url})`);
     });
     page.on('response', (response) => {
       if (response.status() >= 400) errors.push(`${response.status()} ${response.url()}`);

@@ -159,7 +159,7 @@ function progressLine(value: unknown): string | undefined {
   const { sampling_step: step, sampling_steps: steps } = progress.state ?? {};
   if (typeof step === 'number' && typeof steps === 'number' && steps > 0) parts.push(`step ${step} of ${steps}`);
   if (typeof progress.eta_relative === 'number' && progress.eta_relative > 0) {
-    parts.push(`about ${Math.ceil(progress.eta_relative)} s left`);
+    parts.push(`about ${Math.round(progress.eta_relative)} s left`);
   }
   return parts.join(', ');
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { A1111Source } from '../../../server/sources/a1111';
 import { A1111Fake } from '../../support/generators/a1111-fake';
+import { rawRequest } from '../raw-http';
 import { formatOf, type Gateway, nothingListens, pictureIn, startGateway } from './gateway';
 
 let fake: A1111Fake;
@@ -99,6 +100,18 @@ describe('A1111 source', () => {
     await gateway.picture();
     const [sent] = fake.received('POST /sdapi/v1/txt2img');
     expect((sent?.json as { sampler_name?: string } | undefined)?.sampler_name).toBe('euler');
+  });
+
+  it('answers the lists with 502 and one line while the server fails them, and asks again next time', async () => {
+    await open();
+    fake.overrides.set('GET /sdapi/v1/sd-models', { status: 500, json: { error: 'RuntimeError', detail: 'busy' } });
+    const failed = await rawRequest(`${gateway.service.url}/models`);
+    expect(failed.status).toBe(502);
+    expect(gateway.lines).toEqual([
+      expect.stringMatching(/list of names failed, answered 502: .*500 Internal Server Error/),
+    ]);
+    fake.overrides.clear();
+    expect(await gateway.names('/models')).toEqual(['v1-5-pruned-emaonly', 'dreamshaper_8']);
   });
 
   it('takes a model entry that has only a title', async () => {

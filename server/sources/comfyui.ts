@@ -1,5 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import { GeneratorHttp, pause } from './generator-http';
+import { type Answer, GeneratorHttp, pause } from './generator-http';
 import { type LogLine, type PictureSource, type RenderRequest, SourceError } from './picture-source';
 import { SAMPLER_TABLE } from './sampler-names';
 
@@ -125,7 +125,7 @@ export class ComfyUiSource implements PictureSource {
   }
 
   /** A 400 from POST /prompt: a name ComfyUI does not have is the caller's fault; anything else is a failure. */
-  private refusal(answer: Parameters<GeneratorHttp['failure']>[2]): SourceError {
+  private refusal(answer: Answer): SourceError {
     const value = (() => {
       try {
         return JSON.parse(answer.body.toString('utf8')) as { node_errors?: Record<string, NodeError> };

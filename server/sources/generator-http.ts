@@ -47,7 +47,8 @@ export class GeneratorHttp {
         headers,
         body: json === undefined ? undefined : JSON.stringify(json),
         signal,
-        redirect: 'follow',
+        // A redirect to another host would carry the credentials there; a generator's API has no reason to send one.
+        redirect: 'error',
       });
       return {
         status: response.status,

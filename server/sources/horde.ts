@@ -126,22 +126,31 @@ export class HordeSource implements PictureSource {
   }
 
   private async result(id: string, signal: AbortSignal): Promise<Buffer> {
-    const status = (await this.http.json('GET', `/generate/status/${id}`, { signal }).catch((error: unknown) => {
-      if (error instanceof SourceError && /\b429\b/.test(error.message)) {
-        throw new SourceError(503, `${this.label} limits how often results are read: ${error.message}`);
-      }
-      throw error;
-    })) as { generations?: { img?: unknown; censored?: unknown }[] } | null;
+    const answer = await this.http.request('GET', `/generate/status/${id}`, { signal });
+    if (answer.status !== 200) throw this.failure('GET /generate/status', answer);
+    const status = this.http.parse('GET /generate/status', answer) as {
+      generations?: { img?: unknown; censored?: unknown }[];
+    } | null;
     const generation = status?.generations?.[0];
     if (typeof generation?.img !== 'string' || generation.img === '') {
       throw new SourceError(502, `${this.label} finished job ${id} with no picture`);
     }
     if (generation.censored === true) this.log(`AI Horde job ${id}: the worker censored the picture`);
     if (!/^https?:\/\//.test(generation.img)) return Buffer.from(generation.img, 'base64');
-    // The link points at the cluster's storage, not at the API: it gets no API key.
+    return this.download(generation.img, signal);
+  }
+
+  /**
+   * Fetches the picture from the cluster's storage. The link gets no API key, since it is not the API, and must be
+   * https unless the API itself is plain http (a cluster on this machine).
+   */
+  private async download(link: string, signal: AbortSignal): Promise<Buffer> {
+    if (!link.startsWith('https://') && !this.http.url('').startsWith('http://')) {
+      throw new SourceError(502, `${this.label} linked the picture over plain http`);
+    }
     let download: Response;
     try {
-      download = await fetch(generation.img, { signal });
+      download = await fetch(link, { signal, redirect: 'error' });
     } catch (error) {
       if (signal.aborted) throw signal.reason;
       throw new SourceError(502, `${this.label}: the picture's download failed: ${String(error)}`);

@@ -19,7 +19,7 @@ interface Kept {
  * picture.
  */
 export class SourceNames {
-  private readonly kept = new Map<'models' | 'samplers', Kept>();
+  private readonly kept = new Map<'models' | 'samplers' | 'current', Kept>();
 
   constructor(
     private readonly source: PictureSource,
@@ -44,13 +44,18 @@ export class SourceNames {
   private async resolveModel(model: string, models: string[]): Promise<string> {
     if (models.includes(model)) return model;
     if (model !== APP_DEFAULT_MODEL) throw new SourceError(400, `${this.source.label} has no model "${model}"`);
-    const current = await this.source.currentModel?.();
+    const current = (
+      await this.list('current', async () => {
+        const name = await this.source.currentModel?.();
+        return name === undefined ? [] : [name];
+      })
+    )[0];
     const chosen = current !== undefined && models.includes(current) ? current : models[0];
     if (chosen === undefined) throw new SourceError(502, `${this.source.label} lists no models`);
     return chosen;
   }
 
-  private list(which: 'models' | 'samplers', fetchNames: () => Promise<string[]>): Promise<string[]> {
+  private list(which: 'models' | 'samplers' | 'current', fetchNames: () => Promise<string[]>): Promise<string[]> {
     const kept = this.kept.get(which);
     if (kept && this.now() - kept.at < FRESH_FOR_MS) return kept.names;
     const names = fetchNames();

@@ -139,6 +139,18 @@ describe('A1111 source', () => {
       502,
       /did not answer/,
     ],
+    [
+      'the server redirects elsewhere, where the password would follow',
+      {},
+      () =>
+        void fake.overrides.set('POST /sdapi/v1/txt2img', {
+          status: 302,
+          json: {},
+          headers: { Location: 'http://127.0.0.1:1/elsewhere' },
+        }),
+      502,
+      /did not answer: unexpected redirect/,
+    ],
     ['the password is wrong', { auth: 'ada:wrong-pass' }, () => (fake.auth = 'ada:right'), 502, /401 Unauthorized/],
     [
       'txt2img fails',

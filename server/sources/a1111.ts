@@ -1,4 +1,4 @@
-import { GeneratorHttp, pause } from './generator-http';
+import { type Answer, GeneratorHttp, pause } from './generator-http';
 import { OneAtATime } from './one-at-a-time';
 import { type LogLine, type PictureSource, type RenderRequest, SourceError } from './picture-source';
 
@@ -93,14 +93,20 @@ export class A1111Source implements PictureSource {
     try {
       const answer = await this.http.request('POST', '/sdapi/v1/txt2img', { json: body, signal });
       if (answer.status !== 200) throw this.http.failure(502, 'txt2img', answer);
-      const images = (this.http.parse('txt2img', answer) as { images?: unknown } | null)?.images;
-      const first = Array.isArray(images) ? images[0] : undefined;
-      if (typeof first !== 'string' || first === '') throw new SourceError(502, `${this.label} answered no picture`);
-      return Buffer.from(first, 'base64');
+      const picture = leadingPicture(answer.body) ?? this.firstPicture(answer);
+      if (!picture) throw new SourceError(502, `${this.label} answered no picture`);
+      return picture;
     } finally {
       signal.removeEventListener('abort', onAbort);
       watching.abort();
     }
+  }
+
+  /** The first of the answer's pictures, read the slow way: the whole answer parsed. */
+  private firstPicture(answer: Answer): Buffer | undefined {
+    const images = (this.http.parse('txt2img', answer) as { images?: unknown } | null)?.images;
+    const first = Array.isArray(images) ? images[0] : undefined;
+    return typeof first === 'string' && first !== '' ? Buffer.from(first, 'base64') : undefined;
   }
 
   /** Stops the job on the server; only ever called for this source's own job, the one the server is running. */
@@ -139,6 +145,25 @@ export class A1111Source implements PictureSource {
   private shapeError(path: string, expected: string): SourceError {
     return new SourceError(502, `${this.label} answered GET ${path} with something other than ${expected}`);
   }
+}
+
+/** How txt2img's answer starts: its model lists the pictures first, before the echo of the request and the info. */
+const IMAGES_FIRST = /^\{\s*"images"\s*:\s*\[\s*"/;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * The first picture when the answer starts with it, as the server writes it: found without parsing the megabytes of
+ * JSON around it. Undefined whenever the answer looks any other way (an escape inside the text, another order), and
+ * the answer is then parsed whole.
+ */
+function leadingPicture(body: Buffer): Buffer | undefined {
+  const start = IMAGES_FIRST.exec(body.toString('latin1', 0, 64))?.[0].length;
+  if (start === undefined) return undefined;
+  const end = body.indexOf(QUOTE, start);
+  const backslash = body.indexOf(BACKSLASH, start);
+  if (end <= start || (backslash !== -1 && backslash < end)) return undefined;
+  return Buffer.from(body.toString('latin1', start, end), 'base64');
 }
 
 /** The name a model goes by: its model_name, or its title where a server gives only that. */

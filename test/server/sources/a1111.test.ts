@@ -117,9 +117,27 @@ describe('A1111 source', () => {
   it('takes a model entry that has only a title', async () => {
     await open();
     fake.models = [];
-    const original = fake.overrides;
-    original.set('GET /sdapi/v1/sd-models', { status: 200, json: [{ title: 'anything-v3.ckpt [abc]' }] });
+    fake.overrides.set('GET /sdapi/v1/sd-models', { status: 200, json: [{ title: 'anything-v3.ckpt [abc]' }] });
     expect(await gateway.names('/models')).toEqual(['anything-v3.ckpt [abc]']);
+  });
+
+  it.each([
+    ['compact, the pictures first', (b64: string) => JSON.stringify({ images: [b64], parameters: {}, info: '{}' })],
+    [
+      'with the spaces Python writes',
+      (b64: string) => `{"images": ["${b64}"], "parameters": {}, "info": "{\\"seed\\": 1}"}`,
+    ],
+    ['with the request’s echo first', (b64: string) => JSON.stringify({ parameters: { prompt: 'x' }, images: [b64] })],
+    ['with its slashes escaped', (b64: string) => JSON.stringify({ images: [b64] }).replaceAll('/', '\\/')],
+  ])('reads the picture from an answer written %s', async (_, write) => {
+    const picture = await pictureIn('png');
+    fake.overrides.set('POST /sdapi/v1/txt2img', {
+      status: 200,
+      bytes: Buffer.from(write(picture.toString('base64'))),
+      type: 'application/json',
+    });
+    await open();
+    expect((await gateway.picture({ model: 'dreamshaper_8' })).equals(picture)).toBe(true);
   });
 
   it.each(['png', 'jpeg', 'webp'] as const)('hands a %s picture to the app as PNG', async (format) => {

@@ -113,7 +113,7 @@ describe('ComfyUI source', () => {
   it.each([
     ['a model it does not list', { model: 'NightBloom_XL_v1.3' }, 400],
     ['a sampler it does not list', { sampler: 'Heun++' }, 400],
-  ])('refuses %s with %i before queueing anything', async (_, changes, status) => {
+  ])('refuses %s with the table’s status before queueing anything', async (_, changes, status) => {
     await open();
     expect((await gateway.generate(changes)).status).toBe(status);
     expect(fake.received('POST /prompt')).toHaveLength(0);

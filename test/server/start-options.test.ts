@@ -1,5 +1,8 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { localBuildSettings } from '../../server/build-web-app';
+import { buildWebApp, localBuildSettings } from '../../server/build-web-app';
 import { parseStartOptions, START_USAGE, StartOptionsError } from '../../server/start-options';
 
 describe('npm start options', () => {
@@ -99,6 +102,25 @@ describe('npm start options', () => {
       expect(settings).not.toHaveProperty('PICTAVO_SOURCE');
     } finally {
       process.env = saved;
+    }
+  });
+});
+
+describe('the app built by npm start', () => {
+  it('carries none of the service’s variables, whatever the environment holds', async () => {
+    const outDir = await mkdtemp(join(tmpdir(), 'pictavo-build-'));
+    const saved = { ...process.env };
+    Object.assign(process.env, { PICTAVO_HORDE_API_KEY: 'k-secret-5150', PICTAVO_SOURCE_AUTH: 'ada:pw-secret-5150' });
+    try {
+      await buildWebApp(outDir, localBuildSettings({}));
+      expect(process.env.PICTAVO_HORDE_API_KEY).toBe('k-secret-5150');
+      const files = await readdir(outDir, { recursive: true });
+      for (const file of files.filter((name) => /\.(js|html|map)$/.test(name))) {
+        expect(await readFile(join(outDir, file), 'utf8'), file).not.toMatch(/secret-5150|PICTAVO_HORDE_API_KEY/);
+      }
+    } finally {
+      process.env = saved;
+      await rm(outDir, { recursive: true, force: true });
     }
   });
 });

@@ -116,7 +116,6 @@ describe('A1111 source', () => {
 
   it('takes a model entry that has only a title', async () => {
     await open();
-    fake.models = [];
     fake.overrides.set('GET /sdapi/v1/sd-models', { status: 200, json: [{ title: 'anything-v3.ckpt [abc]' }] });
     expect(await gateway.names('/models')).toEqual(['anything-v3.ckpt [abc]']);
   });

@@ -38,8 +38,6 @@ test.describe('npm start with no options', () => {
     const errors: string[] = [];
     page.on('console', (message) => {
       const text = message.text();
-      // Chromium asks for /favicon.ico by itself while the page names no icon of its own: that one is the browser's.
-      if (new URL(message.location().url || 'about:blank').pathname === '/favicon.ico') return;
       if (message.type() === 'error' || /^(Error|Upgrade check)/.test(text))
         errors.push(`${text} (${message.location().url})`);
     });

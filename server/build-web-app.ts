@@ -31,10 +31,7 @@ export function localBuildSettings(overrides: BuildSettings): BuildSettings {
  * are put there for the build's duration only.
  */
 export async function buildWebApp(outDir: string, settings: BuildSettings): Promise<void> {
-  // The service's own variables share the prefix; hidden for the build, the app cannot inline them.
-  const names = [...Object.keys(settings), ...SERVICE_VARIABLES];
-  const saved = Object.fromEntries(names.map((name) => [name, process.env[name]]));
-  for (const name of SERVICE_VARIABLES) delete process.env[name];
+  const saved = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
   Object.assign(process.env, settings);
   try {
     await build({

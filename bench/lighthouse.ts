@@ -4,25 +4,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import playwrightConfig from '../playwright.config';
-import { startLocalStack } from '../server/local-stack';
+import { parseStartOptions } from '../server/start-options';
+import { startFromOptions } from '../server/start-stack';
 import { atLeast, type Figure, note, shown } from './figure';
 
 const CATEGORIES = ['performance', 'best-practices', 'accessibility'] as const;
 
 /**
  * A Lighthouse audit of the app's page as `npm start` serves it: a stack of its own, started as `npm start` starts
- * one (no fault switches, so the service answers as it does there), on free ports, built into `outDir`. With
- * Lighthouse's default mobile settings (a mid-range phone's screen, simulated slow 4G and a 4× slower CPU), in the
- * system's Chromium with the browser tests' flags; nothing leaves this machine. Scores run from 0 to 1.
+ * one with no options (the service drawing the pictures itself, no fault switches), on free ports, built into
+ * `outDir`. With Lighthouse's default mobile settings (a mid-range phone's screen, simulated slow 4G and a 4× slower
+ * CPU), in the system's Chromium with the browser tests' flags; nothing leaves this machine. Scores run from 0 to 1.
  */
 export async function measureLighthouse(outDir: string): Promise<Figure[]> {
-  const stack = await startLocalStack({
-    control: false,
-    servicePort: 0,
-    appPort: 0,
-    fallbackToFreePort: false,
-    outDir,
-  });
+  const { stack } = await startFromOptions(
+    parseStartOptions([]),
+    { servicePort: 0, appPort: 0, fallbackToFreePort: false, outDir },
+    () => {},
+  );
   const chromium = await startChromiumOnPort().catch(async (error: unknown) => {
     await stack.close();
     throw error;

@@ -12,6 +12,7 @@ import { measureInitialJavaScript } from './bundle-size';
 import { measureClient } from './client-speed';
 import { measureColdStart } from './cold-start';
 import type { Figure } from './figure';
+import { measureGateway } from './gateway';
 import { measureGenerations } from './generations';
 import { measureLighthouse } from './lighthouse';
 import { measurePictureMemory } from './picture-memory';
@@ -42,6 +43,7 @@ try {
     ['a 16 MB picture from press to drawn', () => measurePicturePath(stack.appUrl, distDir, service, stack.apiToken)],
     ['memory while a picture is shown', () => measurePictureMemory(stack.appUrl, service)],
     ['200 generations', () => measureGenerations(stack.appUrl, service)],
+    ['a generation through the A1111 source', () => measureGateway()],
     ['a Lighthouse audit of the npm start page', () => measureLighthouse(join(workDir, 'start-dist'))],
   ];
   for (const [name, measure] of steps) {

@@ -1,14 +1,19 @@
 import { readdir, readFile } from 'node:fs/promises';
 
-/** The proportional set size of a browser's processes, in bytes: all of them, and the renderers alone. */
+/**
+ * The proportional set size of a browser's processes, in bytes, all of them and the renderers alone: the anonymous
+ * and shared memory (Pss_Anon + Pss_Shmem), where pictures, heaps, decodes and the buffers passed between processes
+ * live. File-backed pages (the browser's code, its libraries, fonts) are left out: they are the same for any page,
+ * and their proportional share moves with how many other Chromium processes on the machine map the same files.
+ */
 export interface BrowserMemory {
   total: number;
   renderers: number;
 }
 
 /**
- * Sums the proportional set size (Pss, from /proc/PID/smaps_rollup) over the process and every process below it.
- * Pss shares each shared page among the processes that map it, so the sum counts the browser's memory once.
+ * Sums that memory (from /proc/PID/smaps_rollup) over the process and every process below it. Pss shares each shared
+ * page among the processes that map it, so the sum counts the browser's memory once.
  */
 export async function browserMemory(rootPid: number): Promise<BrowserMemory> {
   return memoryOf(await descendants(rootPid));
@@ -22,7 +27,8 @@ async function memoryOf(pids: readonly number[]): Promise<BrowserMemory> {
       readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => ''),
       readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => ''),
     ]);
-    return { pss: Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024, commandLine };
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
+    return { pss: field('Pss_Anon') + field('Pss_Shmem'), commandLine };
   });
   for (const { pss, commandLine } of await Promise.all(readings)) {
     total += pss;

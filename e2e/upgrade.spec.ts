@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { ListingSettings } from '../server/store-listing';
-import { expect, type ServiceControl, shot, test } from './fixtures';
+import { expect, openApp, type ServiceControl, shot, test } from './fixtures';
 
 /** The browser build reports itself as 1.0.12 (e2e/global-setup.ts). */
 const BODY = 'A new version of Pictavo is available! Version 1.0.13 is now available-you have 1.0.12.';
@@ -17,6 +17,22 @@ async function resetListing(service: ServiceControl): Promise<void> {
 }
 
 const updateDialog = (page: Page, title = 'Update App?') => page.getByRole('dialog', { name: title });
+
+/** Holds back the page's requests to the address until the returned function is called. */
+async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Lets what a press or a redraw set going run its course: a dialog closed late would be gone after this. */
+const settle = (page: Page) => page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
 
 test.beforeEach(async ({ page, service }) => {
   await resetListing(service);
@@ -60,7 +76,7 @@ test.describe('update prompt', () => {
     await shot(page, 'upgrade-after-update');
   });
 
-  test('forces the update below the listing’s minimum version: the dialog stays through every way out', async ({
+  test('forces the update below the listing’s minimum version: every stacked dialog stays through every way out', async ({
     page,
     context,
     service,
@@ -70,20 +86,48 @@ test.describe('update prompt', () => {
       releaseNotes: 'Required security fix.',
       description: 'Turn a few words into a picture.\n[Minimum supported app version: 1.0.13]',
     });
-    await page.goto('/');
+    // Each list that arrives redraws the screen, and each redraw's checker opens one more forced dialog; holding the
+    // lists back lets the test stack the dialogs one at a time.
+    const releaseModels = await holdRequests(page, `${service.url}/models`);
+    const releaseSamplers = await holdRequests(page, `${service.url}/samplers`);
+    const storeOpenings: string[] = [];
+    context.on('page', (opened) => storeOpenings.push(opened.url()));
+    // No interstitial loads: its arrival would redraw the screen too.
+    await openApp(page);
 
-    const dialog = updateDialog(page).first();
-    await expect(dialog).toBeVisible();
-    await expect(dialog).toContainText('Version 1.0.14 is now available-you have 1.0.12.');
-    await shot(page, 'upgrade-forced');
+    const dialogs = updateDialog(page);
+    const stacked: number[] = [];
+    for (const [stage, release] of [
+      [1, undefined],
+      [2, releaseModels],
+      [3, releaseSamplers],
+    ] as const) {
+      release?.();
+      await expect.poll(() => dialogs.count()).toBeGreaterThanOrEqual(stage);
+      await settle(page);
+      const open = await dialogs.count();
+      stacked.push(open);
+      const top = dialogs.last();
+      await expect(top).toContainText('Version 1.0.14 is now available-you have 1.0.12.');
 
-    await page.keyboard.press('Escape');
-    await page.touchscreen.tap(8, 8);
-    const listing = context.waitForEvent('page');
-    await dialog.getByRole('button', { name: 'UPDATE NOW' }).click();
-    await (await listing).close();
-    await expect(dialog).toBeVisible();
-    await shot(page, 'upgrade-forced-after-update');
+      await page.keyboard.press('Escape');
+      await page.touchscreen.tap(8, 8);
+      await page.touchscreen.tap(404, 700);
+      await page.mouse.click(206, 40);
+      const listing = context.waitForEvent('page');
+      await top.getByRole('button', { name: 'UPDATE NOW' }).click();
+      await (await listing).close();
+      await settle(page);
+
+      await expect(dialogs, `all ${open} forced dialogs after every way out`).toHaveCount(open);
+      for (let index = 0; index < open; index++) await expect(dialogs.nth(index)).toBeVisible();
+      if (stage === 1) await shot(page, 'upgrade-forced');
+    }
+    expect(stacked[1]).toBeGreaterThan(stacked[0]!);
+    expect(stacked[2]).toBeGreaterThan(stacked[1]!);
+    expect(storeOpenings).toHaveLength(3);
+    for (const address of storeOpenings) expect(address).toMatch(LOOKUP);
+    await shot(page, 'upgrade-forced-stacked');
   });
 
   test('offers nothing when the store lists the installed version', async ({ page, service }) => {

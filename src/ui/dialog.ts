@@ -112,6 +112,16 @@ export class PictavoDialog extends LitElement {
 
   @query('dialog') private dialog!: HTMLDialogElement;
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.addEventListener('keydown', refuseEscape);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('keydown', refuseEscape);
+  }
+
   override firstUpdated(): void {
     this.dialog.showModal();
   }
@@ -160,6 +170,16 @@ export class PictavoDialog extends LitElement {
       event.clientY <= box.bottom;
     if (!inside) this.onOutsideTap();
   }
+}
+
+/**
+ * Escape asks the browser to close the open modal dialog, wherever the focus is. The cancel event that follows can
+ * be refused only so often: a browser closes a dialog that refused twice in a row without the user doing anything
+ * else. Refusing the key itself makes no close request at all; the key still reaches the page, which may take it
+ * as the back action.
+ */
+function refuseEscape(event: KeyboardEvent): void {
+  if (event.key === 'Escape') event.preventDefault();
 }
 
 declare global {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
+import { serviceWorker } from './build/service-worker-plugin.ts';
 import { DEFAULT_STORE_LISTING_URL, readConfig } from './src/config.ts';
 
 const packageVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
@@ -21,5 +22,6 @@ export default defineConfig(({ command, mode }) => {
   return {
     envPrefix: 'PICTAVO_',
     build: { target: 'es2022', sourcemap: true },
+    plugins: [serviceWorker()],
   };
 });

@@ -2,7 +2,6 @@ import { readFile } from 'node:fs/promises';
 import type { Response } from '@playwright/test';
 import { expect, openApp, shot, test } from './fixtures';
 
-/** Whether the response answers the request for a picture. */
 const isGenerate = (response: Response) => new URL(response.url()).pathname === '/generate';
 
 test.describe('saving the picture', () => {

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import type { ListingSettings } from '../server/store-listing';
 import { expect, openApp, type ServiceControl, shot, test } from './fixtures';
@@ -128,6 +129,39 @@ test.describe('update prompt', () => {
     expect(storeOpenings).toHaveLength(3);
     for (const address of storeOpenings) expect(address).toMatch(LOOKUP);
     await shot(page, 'upgrade-forced-stacked');
+  });
+
+  test('shows the release notes of a page as the store serves it, every character reference decoded', async ({
+    page,
+    appUrl,
+  }) => {
+    const storePage = await readFile(new URL('../test/fixtures/store-listing-long-notes.html', import.meta.url));
+    await page.route(LOOKUP, (route) =>
+      route.fulfill({
+        status: 200,
+        headers: { 'Content-Type': 'text/html; charset=utf-8', 'Access-Control-Allow-Origin': appUrl },
+        body: storePage,
+      }),
+    );
+    await openApp(page);
+
+    // Each list that arrives redraws the screen and may stack another dialog; the top one is read.
+    const dialog = updateDialog(page).last();
+    await expect(dialog).toBeVisible();
+    const blocks = dialog.locator('p');
+    await expect(blocks.first()).toHaveText(
+      'A new version of Pictavo is available! Version 1.0.15 is now available-you have 1.0.12.',
+    );
+    const notes = (await blocks.last().innerText()).split('\n');
+    expect(notes).toHaveLength(19);
+    expect(notes.slice(0, 3)).toEqual([
+      'Version 1.0.15 — the "speed" release',
+      '',
+      '• Pictures arrive up to twice as fast on slow connections…',
+    ]);
+    expect(notes).toContain('• Fixed: café, naïve and Ångström reach the service intact.');
+    expect(notes.join('\n')).not.toMatch(/&[#\w]+;/);
+    await shot(page, 'upgrade-dialog-store-page');
   });
 
   test('offers nothing when the store lists the installed version', async ({ page, service }) => {

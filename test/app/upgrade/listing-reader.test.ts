@@ -73,7 +73,7 @@ describe('readStoreListing', () => {
     const small = pageOf(n);
     const large = pageOf(8 * n);
     // Eight times the page may take at most three times eight times as long; a reader that rescans takes 64 times.
-    expect(readingTime(large) / readingTime(small)).toBeLessThan(8 * 3);
+    expect(readingTimeRatio(large, small)).toBeLessThan(8 * 3);
   });
 
   it('reads a page of 20 MB', () => {
@@ -202,19 +202,28 @@ describe('findMinimumVersionTag', () => {
 });
 
 /**
- * The time one read of the page takes, in milliseconds: the fastest of a few rounds, since a busy machine slows
- * single rounds, never all of them. A round reads the page as often as fits in about 5 ms, so that a short page is
- * timed over many reads; a page that takes longer is read once per round.
+ * How many times longer one read of the first page takes than one of the second. Each page's time is the fastest
+ * of a few rounds, and the rounds of the two pages take turns, so that a busy spell of the machine slows both or
+ * only single rounds. A round reads its page as often as fits in about 5 ms, so that a short page is timed over
+ * many reads.
  */
-function readingTime(page: string): number {
-  const firstStart = performance.now();
-  readStoreListing(page);
-  const reads = Math.max(1, Math.ceil(5 / Math.max(performance.now() - firstStart, 0.01)));
-  let fastest = Number.POSITIVE_INFINITY;
+function readingTimeRatio(page: string, other: string): number {
+  const reads = [readsPerRound(page), readsPerRound(other)] as const;
+  const fastest = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY];
   for (let round = 0; round < 5; round++) {
-    const start = performance.now();
-    for (let read = 0; read < reads; read++) readStoreListing(page);
-    fastest = Math.min(fastest, (performance.now() - start) / reads);
+    fastest[0] = Math.min(fastest[0]!, timePerRead(page, reads[0]));
+    fastest[1] = Math.min(fastest[1]!, timePerRead(other, reads[1]));
   }
-  return fastest;
+  return fastest[0]! / fastest[1]!;
+}
+
+function readsPerRound(page: string): number {
+  return Math.max(1, Math.ceil(5 / Math.max(timePerRead(page, 1), 0.01)));
+}
+
+/** Milliseconds per read, over the given number of reads. */
+function timePerRead(page: string, reads: number): number {
+  const start = performance.now();
+  for (let read = 0; read < reads; read++) readStoreListing(page);
+  return (performance.now() - start) / reads;
 }

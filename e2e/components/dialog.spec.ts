@@ -120,13 +120,9 @@ test.describe('dialog', () => {
       await page.keyboard.press('Tab');
       await expect(page.locator('#opener')).not.toBeFocused();
     }
-    for (
-      let press = 0;
-      press < 4 && !(await page.getByRole('button', { name: 'Focus ok' }).evaluate(isFocused));
-      press++
-    ) {
-      await page.keyboard.press('Tab');
-    }
+    const ok = page.getByRole('button', { name: 'Focus ok' });
+    for (let press = 0; press < 4 && !(await holdsFocus(ok)); press++) await page.keyboard.press('Tab');
+    expect(await holdsFocus(ok)).toBe(true);
     await page.keyboard.press('Enter');
     await expect(dialog(page, 'Focus')).toHaveCount(0);
     expect(await harness.events()).toContainEqual({ dialog: 0, closedWith: 'ok' });
@@ -255,9 +251,3 @@ test.describe('dialog', () => {
     await shot(page, 'component-dialog-long');
   });
 });
-
-function isFocused(element: Element): boolean {
-  let active = document.activeElement;
-  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-  return active === element || element.shadowRoot?.contains(active) === true;
-}

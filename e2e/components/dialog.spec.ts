@@ -153,16 +153,22 @@ test.describe('dialog', () => {
     });
   }
 
-  test('Escape never closes it by itself, however often it is pressed', async ({ harness, page }) => {
+  test('Escape never closes a dialog by itself, however often it is pressed, also once the one above it is gone', async ({
+    harness,
+    page,
+  }) => {
     // The page decides what Escape means (the browser build takes it as the back action); the dialog lets it do so.
-    await harness.openDialog(dialogOf('Escape', { allowBack: true }));
+    await harness.openDialog(dialogOf('Below', { allowBack: true }));
+    const above = await harness.openDialog(dialogOf('Above', { allowBack: true }));
+    for (let press = 0; press < 5; press++) await page.keyboard.press('Escape');
+    await harness.close(above);
     for (let press = 0; press < 5; press++) await page.keyboard.press('Escape');
     await page.evaluate(() => new Promise(requestAnimationFrame));
-    await expect(dialog(page, 'Escape')).toBeVisible();
+    await expect(dialog(page, 'Below')).toBeVisible();
     expect(await page.locator('pictavo-dialog dialog').evaluate((element: HTMLDialogElement) => element.open)).toBe(
       true,
     );
-    expect(await harness.events()).toEqual([]);
+    expect(await harness.events()).toEqual([{ dialog: 1, closedWith: null }]);
   });
 
   for (const allowBack of [false, true]) {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { MODEL_NAMES, SAMPLER_NAMES } from '../server/catalogue';
-import { expect, type FaultSettings, openApp, type RequestRecord, test } from './fixtures';
+import { expect, type FaultSettings, openApp, type RequestRecord, showsPicture, test } from './fixtures';
 
 /*
  * The malformed-service corpus: each row puts faults on the local image service, lets the app meet them (at start
@@ -347,7 +347,7 @@ async function expectPictureArea(page: Page, area: PictureArea): Promise<void> {
   await expect(picture(page)).toHaveCount(area === 'picture' ? 1 : 0, { timeout: 30_000 });
   await expect(unreadable(page)).toHaveCount(area === 'unreadable' ? 1 : 0);
   if (area === 'picture') {
-    await expect.poll(() => picture(page).evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    expect(await showsPicture(picture(page))).toBe(true);
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, test } from './fixtures';
+import { expect, openApp, shot, showsPicture, test } from './fixtures';
 
 const PROMPT_FIELD = 'Enter your text here...';
 
@@ -30,7 +30,9 @@ test.describe('generation', () => {
     await expect(spinner).toHaveCount(0);
     await expect(generate).toHaveText('Generate');
     await expect(button).toHaveAttribute('aria-busy', 'false');
-    expect(await picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    expect(await showsPicture(picture)).toBe(true);
+    // The service's picture is 512 square, less than the box at this screen's density: it is drawn at its own size.
+    expect(await picture.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height])).toEqual([512, 512]);
 
     const requests = await service.requests();
     const posts = requests.filter(({ method, path }) => method === 'POST' && path === '/generate');

@@ -169,7 +169,7 @@ export const homePageStyles = css`
     border-radius: 10px;
     overflow: hidden;
   }
-  .picture img {
+  .picture canvas {
     width: 100%;
     height: 100%;
     object-fit: cover;

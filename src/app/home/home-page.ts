@@ -8,6 +8,7 @@ import { customElement, property } from 'lit/decorators.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import type { Config } from '../../config';
 import type { Platform } from '../../platform/platform';
+import { screenCover } from '../../platform/web/decode-picture';
 import { bounceScroll } from '../../ui/bounce-scroll';
 import { createUpgradeChecker } from '../upgrade/checker';
 import '../upgrade/upgrade-alert';
@@ -16,8 +17,8 @@ import { clearText, share } from './clear-share';
 import { onGeneratePressed } from './generation';
 import { homePageStyles } from './home-page.styles';
 import { HomeScreen } from './home-screen';
-import { PictureUrl } from './picture-url';
 import { onSavePressed } from './save';
+import { ShownPicture } from './shown-picture';
 import { _listen } from './voice';
 
 /** The app's one screen. It draws the home screen's state and forwards presses to its operations. */
@@ -29,7 +30,7 @@ export class HomePage extends LitElement {
   @property({ attribute: false }) config!: Config;
 
   private screen?: HomeScreen;
-  private readonly picture = new PictureUrl();
+  private readonly picture = new ShownPicture(() => this.requestUpdate());
   private stopWatchingPrompt?: () => void;
   private stopBouncing?: () => void;
 
@@ -59,7 +60,12 @@ export class HomePage extends LitElement {
 
   protected override willUpdate(changed: PropertyValues): void {
     super.willUpdate(changed);
-    if (this.screen) this.picture.show(this.screen.imageBytes);
+    if (this.screen) this.picture.show(this.screen.imageBytes, () => screenCover(window));
+  }
+
+  protected override updated(): void {
+    const canvas = this.renderRoot.querySelector<HTMLCanvasElement>('.picture canvas');
+    if (canvas) this.picture.drawOn(canvas);
   }
 
   override render() {
@@ -128,27 +134,22 @@ export class HomePage extends LitElement {
   }
 
   private renderPicture() {
-    const url = this.picture.url;
-    if (url === undefined) return html`<div class="no-picture"></div>`;
-    return html`
-      <div class="picture">
-        ${
-          this.picture.broken
-            ? html`<div class="picture-placeholder" role="img" aria-label="This picture can't be shown">
-                This picture can't be shown
-              </div>`
-            : html`<img
-                src=${url}
-                decoding="async"
-                alt="Generated picture"
-                @error=${() => {
-                  this.picture.markBroken(url);
-                  this.requestUpdate();
-                }}
-              />`
-        }
-      </div>
-    `;
+    switch (this.picture.look) {
+      case 'none':
+        return html`<div class="no-picture"></div>`;
+      case 'decoding':
+        return html`<div class="picture"></div>`;
+      case 'broken':
+        return html`
+          <div class="picture">
+            <div class="picture-placeholder" role="img" aria-label="This picture can't be shown">
+              This picture can't be shown
+            </div>
+          </div>
+        `;
+      case 'shown':
+        return html`<div class="picture"><canvas role="img" aria-label="Generated picture"></canvas></div>`;
+    }
   }
 
   /** A drop-down field; one whose list is empty has no entries and cannot be opened. */

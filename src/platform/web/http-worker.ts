@@ -1,0 +1,37 @@
+import { errorText } from '../../client/error-text';
+import { decodePicture } from './decode-picture';
+import { fetchOnce, readBody } from './fetch-http';
+import type { WorkerAnswer, WorkerRequest } from './http-worker-messages';
+
+/** The worker's side of its channel; the DOM typings know only a window's. */
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(answer: WorkerAnswer, transfer: Transferable[]): void;
+};
+
+scope.onmessage = ({ data }) => {
+  void answer(data).then(
+    (reply) => scope.postMessage(reply, transferables(reply)),
+    (error: unknown) => scope.postMessage({ id: data.id, failure: errorText(error) }, []),
+  );
+};
+
+/**
+ * Fetches off the page's thread and, for a picture, decodes it here too, so
+ * that neither reading a large body nor decoding it holds up the screen.
+ */
+async function answer({ id, request, cover }: WorkerRequest): Promise<WorkerAnswer> {
+  const response = await fetchOnce(request, 'follow');
+  const body = await readBody(response);
+  const headers = [...response.headers];
+  const isPicture = response.status === 200 && response.headers.get('Content-Type')?.startsWith('image/');
+  if (cover === undefined || !isPicture) return { id, status: response.status, headers, body };
+  // The Blob is the decoder's own copy and goes when the decode is done; the bytes go to the page unchanged.
+  const picture = await decodePicture(new Blob([body]), cover);
+  return { id, status: response.status, headers, body, picture };
+}
+
+function transferables(reply: WorkerAnswer): Transferable[] {
+  if ('failure' in reply) return [];
+  return reply.picture ? [reply.body.buffer, reply.picture] : [reply.body.buffer];
+}

@@ -3,11 +3,10 @@ import { MODEL_NAMES, SAMPLER_NAMES } from '../server/catalogue';
 import { expect, openApp, shot, test } from './fixtures';
 
 /** Opens the app past the consent form of a first visit, with no interstitial to cover the screen. */
-const field = (page: Page, label: string) => page.locator(`md-outlined-select[label="${label}"]`);
-const entries = (page: Page, label: string) => field(page, label).locator('md-select-option');
+const field = (page: Page, label: string) => page.locator(`choice-field[label="${label}"]`);
+const entries = (page: Page, label: string) => page.getByRole('listbox', { name: label }).getByRole('option');
 /** The text the field shows as its value. */
-const shown = (page: Page, label: string) =>
-  field(page, label).evaluate((select) => (select as HTMLElement & { displayText: string }).displayText);
+const shown = (page: Page, label: string) => page.getByRole('combobox', { name: label }).innerText();
 
 /** Waits for the field's menu to finish its opening or closing animation after `act`. */
 async function untilMenu(page: Page, label: string, event: 'opened' | 'closed', act: () => Promise<void>) {

@@ -28,7 +28,7 @@ test.describe('home screen', () => {
     expect(await page.evaluate(() => [document.documentElement.lang, document.title])).toEqual(['en-US', '']);
 
     for (const label of ['Select Model', 'Select Sampler']) {
-      const field = page.locator(`md-outlined-select[label="${label}"]`);
+      const field = page.locator(`choice-field[label="${label}"]`);
       await expect(field).toBeVisible();
       await field.click();
       await expect(field).not.toHaveAttribute('open');

@@ -1,6 +1,4 @@
 import '@material/web/progress/circular-progress.js';
-import '@material/web/select/outlined-select.js';
-import '@material/web/select/select-option.js';
 import micIcon from '@material-symbols/svg-400/rounded/mic.svg?raw';
 import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
@@ -10,6 +8,7 @@ import type { Config } from '../../config';
 import type { Platform } from '../../platform/platform';
 import { screenCover } from '../../platform/web/decode-picture';
 import { bounceScroll } from '../../ui/bounce-scroll';
+import '../../ui/choice-field/choice-field';
 import { createUpgradeChecker } from '../upgrade/checker';
 import '../upgrade/upgrade-alert';
 import { selectModel, selectSampler } from './catalogue';
@@ -159,33 +158,13 @@ export class HomePage extends LitElement {
     value: string | undefined,
     choose: (name: string) => void,
   ) {
-    const keepClosed = (event: Event) => {
-      if (names.length === 0) event.stopPropagation();
-    };
-    const selectedIndex = value === undefined ? -1 : names.indexOf(value);
     return html`
-      <div
-        class="choice"
-        @click=${{ handleEvent: keepClosed, capture: true }}
-        @keydown=${{ handleEvent: keepClosed, capture: true }}
-      >
-        <md-outlined-select
-          label=${label}
-          aria-label=${label}
-          @change=${(event: Event) => {
-            const name = names[(event.target as HTMLElement & { selectedIndex: number }).selectedIndex];
-            if (name !== undefined) choose(name);
-          }}
-        >
-          ${names.map(
-            (name, index) => html`
-              <md-select-option value=${String(index)} ?selected=${index === selectedIndex}>
-                <div slot="headline">${name}</div>
-              </md-select-option>
-            `,
-          )}
-        </md-outlined-select>
-      </div>
+      <choice-field
+        label=${label}
+        .names=${names}
+        .value=${value}
+        @choose=${(event: CustomEvent<string>) => choose(event.detail)}
+      ></choice-field>
     `;
   }
 

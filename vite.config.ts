@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
+import { preloadFirstScreenFonts } from './scripts/vite-preload-fonts.ts';
 import { DEFAULT_STORE_LISTING_URL, readConfig } from './src/config.ts';
 
 const packageVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
@@ -20,6 +21,7 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     envPrefix: 'PICTAVO_',
+    plugins: [preloadFirstScreenFonts()],
     build: { target: 'es2022', sourcemap: true },
   };
 });

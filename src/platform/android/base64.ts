@@ -1,8 +1,31 @@
 /** How many bytes go into one `String.fromCharCode` call; well below any engine's limit on arguments. */
 const CHUNK = 0x8000;
 
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const WHITE_SPACE = -2;
+const PADDING = -3;
+const INVALID = -1;
+/** Each byte's value in base64, or what else it is; a letter outside ASCII becomes bytes that are all invalid. */
+const VALUES = (() => {
+  const values = new Int8Array(256).fill(INVALID);
+  for (let index = 0; index < ALPHABET.length; index++) values[ALPHABET.charCodeAt(index)] = index;
+  for (const space of '\t\n\f\r ') values[space.charCodeAt(0)] = WHITE_SPACE;
+  values['='.charCodeAt(0)] = PADDING;
+  return values;
+})();
+
+/** The engine's own base64 codecs, which newer web views have. */
+interface NativeBase64 {
+  fromBase64?: (text: string) => Uint8Array<ArrayBuffer>;
+}
+interface NativeBase64Bytes {
+  toBase64?: () => string;
+}
+
 /** The bytes in standard base64, padded, on one line. */
 export function bytesToBase64(bytes: Uint8Array): string {
+  const native = (bytes as NativeBase64Bytes).toBase64;
+  if (native) return native.call(bytes);
   let binary = '';
   for (let start = 0; start < bytes.length; start += CHUNK) {
     binary += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
@@ -12,11 +35,58 @@ export function bytesToBase64(bytes: Uint8Array): string {
 
 /**
  * The bytes of a base64 text. The native layer breaks its base64 into lines,
- * so white space is dropped first; any other character outside the alphabet is an error.
+ * so white space is skipped; any other character outside the alphabet is an
+ * error. The engine's own decoder is used where there is one.
  */
 export function base64ToBytes(text: string): Uint8Array {
-  const binary = atob(text.replace(/\s+/g, ''));
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
-  return bytes;
+  const native = (Uint8Array as NativeBase64).fromBase64;
+  return native ? native(text) : decodeBase64(text);
+}
+
+/**
+ * The decoder for engines without one. The text's letters are taken as bytes
+ * by the engine's UTF-8 encoder and decoded in place, so there is no binary
+ * string and no copy of the text without its white space. Whole groups of four
+ * letters are decoded at once; white space, padding and groups broken by them
+ * go one letter at a time.
+ */
+export function decodeBase64(text: string): Uint8Array {
+  const letters = new TextEncoder().encode(text);
+  const end = letters.length;
+  let length = 0;
+  let bits = 0;
+  let pending = 0;
+  let padded = false;
+  let index = 0;
+  // The bytes are written over the letters already read: three for every four.
+  while (index < end) {
+    if (pending === 0 && !padded && index + 4 <= end) {
+      const first = VALUES[letters[index]!]!;
+      const second = VALUES[letters[index + 1]!]!;
+      const third = VALUES[letters[index + 2]!]!;
+      const fourth = VALUES[letters[index + 3]!]!;
+      if ((first | second | third | fourth) >= 0) {
+        letters[length++] = (first << 2) | (second >> 4);
+        letters[length++] = (second << 4) | (third >> 2);
+        letters[length++] = (third << 6) | fourth;
+        index += 4;
+        continue;
+      }
+    }
+    const value = VALUES[letters[index++]!]!;
+    if (value >= 0 && !padded) {
+      bits = ((bits << 6) | value) & 0xffffff;
+      pending += 6;
+      if (pending >= 8) {
+        pending -= 8;
+        letters[length++] = bits >> pending;
+      }
+    } else if (value === PADDING) {
+      padded = true;
+    } else if (value !== WHITE_SPACE) {
+      throw new Error('The base64 text holds a character outside its alphabet');
+    }
+  }
+  // A typed array keeps the low eight bits of what is written; the copy gives the bytes an array of their own size.
+  return letters.slice(0, length);
 }

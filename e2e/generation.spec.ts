@@ -48,6 +48,30 @@ test.describe('generation', () => {
     await shot(page, 'generation-picture');
   });
 
+  test('a picture larger than the box is drawn from its middle, at the box\u2019s size on this screen', async ({
+    page,
+    service,
+  }) => {
+    // A picture 1024 wide and about 1300 high: the box's proportions are taken from its middle, scaled down.
+    await service.setFaults({ image: { imageBytes: 4 * 1024 * 1024 } });
+    await openApp(page);
+    await page.getByPlaceholder(PROMPT_FIELD).fill('a tall tower');
+    await page.getByRole('button', { name: 'Generate' }).click();
+    const picture = page.getByRole('img', { name: 'Generated picture' });
+    await expect(picture).toBeVisible({ timeout: 20_000 });
+    const drawn = await picture.evaluate((canvas: HTMLCanvasElement) => ({
+      width: canvas.width,
+      height: canvas.height,
+      ratio: window.devicePixelRatio,
+      windowWidth: window.innerWidth,
+    }));
+    expect([drawn.width, drawn.height]).toEqual([drawn.windowWidth * drawn.ratio, 400 * drawn.ratio]);
+    const box = (await picture.boundingBox())!;
+    expect(drawn.width).toBeGreaterThanOrEqual(box.width * drawn.ratio);
+    expect(drawn.height).toBeGreaterThanOrEqual(box.height * drawn.ratio);
+    expect(await showsPicture(picture)).toBe(true);
+  });
+
   test('a service failure takes the picture away without a message', async ({ page, service, consoleLines }) => {
     await openApp(page);
     await page.getByPlaceholder(PROMPT_FIELD).fill('a red kite');

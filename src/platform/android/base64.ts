@@ -5,9 +5,9 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const WHITE_SPACE = -2;
 const PADDING = -3;
 const INVALID = -1;
-/** Each byte's value in base64, or what else it is; a letter outside ASCII becomes bytes that are all invalid. */
+/** Each UTF-16 code unit's value in base64, or what else it is. */
 const VALUES = (() => {
-  const values = new Int8Array(256).fill(INVALID);
+  const values = new Int8Array(0x10000).fill(INVALID);
   for (let index = 0; index < ALPHABET.length; index++) values[ALPHABET.charCodeAt(index)] = index;
   for (const space of '\t\n\f\r ') values[space.charCodeAt(0)] = WHITE_SPACE;
   values['='.charCodeAt(0)] = PADDING;
@@ -44,42 +44,42 @@ export function base64ToBytes(text: string): Uint8Array {
 }
 
 /**
- * The decoder for engines without one. The text's letters are taken as bytes
- * by the engine's UTF-8 encoder and decoded in place, so there is no binary
- * string and no copy of the text without its white space. Whole groups of four
- * letters are decoded at once; white space, padding and groups broken by them
- * go one letter at a time.
+ * The decoder for engines without one: one pass over the text, straight into
+ * the bytes, with no binary string and no copy of the text without its white
+ * space (which is what makes the usual way, white space stripped and then
+ * `atob`, slow on large bodies). Whole groups of four letters are decoded at
+ * once; white space, padding and groups broken by them go one letter at a time.
  */
 export function decodeBase64(text: string): Uint8Array {
-  const letters = new TextEncoder().encode(text);
-  const end = letters.length;
+  const bytes = new Uint8Array(Math.floor((text.length * 3) / 4));
+  const end = text.length;
   let length = 0;
   let bits = 0;
   let pending = 0;
   let padded = false;
   let index = 0;
-  // The bytes are written over the letters already read: three for every four.
   while (index < end) {
     if (pending === 0 && !padded && index + 4 <= end) {
-      const first = VALUES[letters[index]!]!;
-      const second = VALUES[letters[index + 1]!]!;
-      const third = VALUES[letters[index + 2]!]!;
-      const fourth = VALUES[letters[index + 3]!]!;
+      const first = VALUES[text.charCodeAt(index)]!;
+      const second = VALUES[text.charCodeAt(index + 1)]!;
+      const third = VALUES[text.charCodeAt(index + 2)]!;
+      const fourth = VALUES[text.charCodeAt(index + 3)]!;
       if ((first | second | third | fourth) >= 0) {
-        letters[length++] = (first << 2) | (second >> 4);
-        letters[length++] = (second << 4) | (third >> 2);
-        letters[length++] = (third << 6) | fourth;
+        // A typed array keeps the low eight bits of what is written.
+        bytes[length++] = (first << 2) | (second >> 4);
+        bytes[length++] = (second << 4) | (third >> 2);
+        bytes[length++] = (third << 6) | fourth;
         index += 4;
         continue;
       }
     }
-    const value = VALUES[letters[index++]!]!;
+    const value = VALUES[text.charCodeAt(index++)]!;
     if (value >= 0 && !padded) {
       bits = ((bits << 6) | value) & 0xffffff;
       pending += 6;
       if (pending >= 8) {
         pending -= 8;
-        letters[length++] = bits >> pending;
+        bytes[length++] = bits >> pending;
       }
     } else if (value === PADDING) {
       padded = true;
@@ -87,6 +87,6 @@ export function decodeBase64(text: string): Uint8Array {
       throw new Error('The base64 text holds a character outside its alphabet');
     }
   }
-  // A typed array keeps the low eight bits of what is written; the copy gives the bytes an array of their own size.
-  return letters.slice(0, length);
+  // The copy gives the bytes an array of their own size; the estimate counted the white space too.
+  return bytes.slice(0, length);
 }

@@ -12,7 +12,6 @@ declare global {
 
 const AXE_SOURCE = readFileSync(new URL('../node_modules/axe-core/axe.min.js', import.meta.url), 'utf8');
 
-/** Opens the app past the consent form of a first visit, with no interstitial to cover the screen. */
 const field = (page: Page, label: string) => page.locator(`choice-field[label="${label}"]`);
 const entries = (page: Page, label: string) => page.getByRole('listbox', { name: label }).getByRole('option');
 /** The text the field shows as its value. */

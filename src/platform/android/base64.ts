@@ -1,5 +1,4 @@
-/** How many bytes go into one `String.fromCharCode` call; well below any engine's limit on arguments. */
-const CHUNK = 0x8000;
+import { bytesToLatin1 } from '../../lib/latin1';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const WHITE_SPACE = -2;
@@ -25,12 +24,7 @@ interface NativeBase64Bytes {
 /** The bytes in standard base64, padded, on one line. */
 export function bytesToBase64(bytes: Uint8Array): string {
   const native = (bytes as NativeBase64Bytes).toBase64;
-  if (native) return native.call(bytes);
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
-  }
-  return btoa(binary);
+  return native ? native.call(bytes) : btoa(bytesToLatin1(bytes));
 }
 
 /**

@@ -1,4 +1,4 @@
-import { errorText } from '../../client/error-text';
+import { errorText } from '../../lib/error-text';
 import { decodePicture } from './decode-picture';
 import { fetchOnce, readBody } from './fetch-http';
 import type { WorkerAnswer, WorkerRequest } from './http-worker-messages';

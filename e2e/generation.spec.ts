@@ -30,8 +30,9 @@ test.describe('generation', () => {
     await expect(generate).toHaveText('Generate');
     await expect(button).toHaveAttribute('aria-busy', 'false');
     expect(await showsPicture(picture)).toBe(true);
-    // The service's picture is 512 square, less than the box at this screen's density: it is drawn at its own size.
-    expect(await picture.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height])).toEqual([512, 512]);
+    // The service's picture is 512 square, less than the box at this screen's density: it is drawn at its own scale,
+    // without the rows the box (824 by 800 device pixels at most) cannot show.
+    expect(await picture.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height])).toEqual([512, 497]);
 
     const requests = await service.requests();
     const posts = requests.filter(({ method, path }) => method === 'POST' && path === '/generate');

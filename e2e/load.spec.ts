@@ -12,7 +12,7 @@ declare global {
     loadLiveListeners?: () => number;
     /** The SHA-256, as hexadecimal, of the pixels of the picture drawn last. */
     loadDrawnDigest?: Promise<string>;
-    /** The SHA-256 of the pixels these picture bytes decode to, in the same form. */
+    /** The SHA-256, in the same form, of the middle part of the drawn picture's size of what these bytes decode to. */
     loadPixelDigest?: (base64: string) => Promise<string>;
   }
 }
@@ -36,22 +36,27 @@ function countLiveResources(): void {
   };
   window.loadLiveObjectUrls = () => live.size;
 
-  const pixelDigest = async (picture: ImageBitmap) => {
-    const canvas = new OffscreenCanvas(picture.width, picture.height);
+  // The pictures here are smaller than the box, so the drawn picture is the middle part of the decoded one, unscaled.
+  let drawnSize = { width: 0, height: 0 };
+  const pixelDigest = async (picture: ImageBitmap, width = picture.width, height = picture.height) => {
+    const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d')!;
-    context.drawImage(picture, 0, 0);
-    const pixels = context.getImageData(0, 0, picture.width, picture.height).data;
+    context.drawImage(picture, -Math.floor((picture.width - width) / 2), -Math.floor((picture.height - height) / 2));
+    const pixels = context.getImageData(0, 0, width, height).data;
     const digest = await crypto.subtle.digest('SHA-256', pixels);
     return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
   };
   const { transferFromImageBitmap } = ImageBitmapRenderingContext.prototype;
   ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (picture) {
-    if (picture) window.loadDrawnDigest = pixelDigest(picture);
+    if (picture) {
+      drawnSize = { width: picture.width, height: picture.height };
+      window.loadDrawnDigest = pixelDigest(picture);
+    }
     transferFromImageBitmap.call(this, picture);
   };
   window.loadPixelDigest = async (base64) => {
     const bytes = Uint8Array.from(atob(base64), (letter) => letter.charCodeAt(0));
-    return pixelDigest(await createImageBitmap(new Blob([bytes])));
+    return pixelDigest(await createImageBitmap(new Blob([bytes])), drawnSize.width, drawnSize.height);
   };
 
   // A listener is one (type, callback, capture) per target, as the browser keeps them; one that goes by itself (after

@@ -1,11 +1,40 @@
 import type { PictureCover } from './http-worker-messages';
 
+/** The part of a picture that is kept, in its own pixels, and the size it is scaled to. */
+export interface CoverCrop {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  resizeWidth: number;
+  resizeHeight: number;
+}
+
 /**
- * Decodes a picture to what the picture area shows of it: the middle part in
- * the proportions of `cover`, scaled down to `cover`'s size, so it is as sharp
- * as the screen can show and no full-size decode stays in memory. A picture
- * smaller than `cover` keeps its own size and all of itself. Resolves to null
- * when the bytes are no picture the browser can decode.
+ * What the picture area shows of a picture of this size: the middle part in
+ * the proportions of `cover`, scaled down (never up) to `cover`'s size.
+ * Undefined for a picture that is already all of that.
+ */
+export function coverCrop(pictureWidth: number, pictureHeight: number, cover: PictureCover): CoverCrop | undefined {
+  const scale = Math.max(cover.width / pictureWidth, cover.height / pictureHeight);
+  const width = Math.round(Math.min(pictureWidth, cover.width / scale));
+  const height = Math.round(Math.min(pictureHeight, cover.height / scale));
+  const shrink = Math.min(1, scale);
+  if (width === pictureWidth && height === pictureHeight && shrink === 1) return undefined;
+  return {
+    left: Math.floor((pictureWidth - width) / 2),
+    top: Math.floor((pictureHeight - height) / 2),
+    width,
+    height,
+    resizeWidth: Math.max(1, Math.round(width * shrink)),
+    resizeHeight: Math.max(1, Math.round(height * shrink)),
+  };
+}
+
+/**
+ * Decodes a picture to what the picture area shows of it ({@link coverCrop}),
+ * so it is as sharp as the screen can show and no full-size decode stays in
+ * memory. Resolves to null when the bytes are no picture the browser can decode.
  */
 export async function decodePicture(blob: Blob, cover: PictureCover): Promise<ImageBitmap | null> {
   let full: ImageBitmap;
@@ -14,16 +43,13 @@ export async function decodePicture(blob: Blob, cover: PictureCover): Promise<Im
   } catch {
     return null;
   }
-  const scale = Math.max(cover.width / full.width, cover.height / full.height);
-  if (scale >= 1) return full;
-  const width = Math.round(Math.min(full.width, cover.width / scale));
-  const height = Math.round(Math.min(full.height, cover.height / scale));
-  const left = Math.floor((full.width - width) / 2);
-  const top = Math.floor((full.height - height) / 2);
+  const crop = coverCrop(full.width, full.height, cover);
+  if (crop === undefined) return full;
+  const { left, top, width, height, resizeWidth, resizeHeight } = crop;
   try {
     return await createImageBitmap(full, left, top, width, height, {
-      resizeWidth: Math.max(1, Math.round(width * scale)),
-      resizeHeight: Math.max(1, Math.round(height * scale)),
+      resizeWidth,
+      resizeHeight,
       resizeQuality: 'high',
     });
   } finally {

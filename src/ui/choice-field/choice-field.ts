@@ -10,6 +10,12 @@ const TYPEAHEAD_PAUSE_MS = 500;
 const EDGE = 8;
 
 /**
+ * A finger on the open menu scrolls the menu: the page around it, which
+ * bounces when pulled past its ends, does not see the touch.
+ */
+const keepTouchHere = { handleEvent: (event: TouchEvent) => event.stopPropagation(), passive: true };
+
+/**
  * A Material outlined drop-down field that costs little until it is opened: the
  * field is drawn from its label and value, and its menu and entries are built on
  * the first open. The focus stays on the field while the menu is open; the
@@ -106,6 +112,8 @@ export class ChoiceField extends LitElement {
         aria-label=${this.label}
         popover="manual"
         @pointerdown=${(event: PointerEvent) => event.preventDefault()}
+        @touchstart=${keepTouchHere}
+        @touchmove=${keepTouchHere}
       >
         ${this.names.map(
           (name, index) => html`

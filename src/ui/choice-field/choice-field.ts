@@ -35,6 +35,7 @@ export class ChoiceField extends LitElement {
   @property({ attribute: false }) names: readonly string[] = [];
   /** The name shown as the field's value; one that is not among the entries shows as no value. */
   @property({ attribute: false }) value: string | undefined;
+  /** Whether the menu is open; the field opens and closes it itself, and shows it as an attribute. */
   @property({ type: Boolean, reflect: true }) open = false;
 
   @state() private active = -1;

@@ -57,6 +57,40 @@ export async function decodePicture(blob: Blob, cover: PictureCover): Promise<Im
   }
 }
 
+/**
+ * Decodes picture bytes as {@link decodePicture} does, with the browser's image
+ * decoder where it knows the type: its copy of the bytes is let go as soon as
+ * the picture is decoded, where a Blob's copy would wait for the garbage collector.
+ */
+export async function decodePictureBytes(
+  bytes: Uint8Array<ArrayBuffer>,
+  type: string,
+  cover: PictureCover,
+): Promise<ImageBitmap | null> {
+  if (typeof ImageDecoder === 'undefined' || !(await ImageDecoder.isTypeSupported(type))) {
+    return decodePicture(new Blob([bytes]), cover);
+  }
+  let decoder: ImageDecoder | undefined;
+  let frame: VideoFrame | undefined;
+  try {
+    decoder = new ImageDecoder({ data: bytes, type });
+    frame = (await decoder.decode()).image;
+    const crop = coverCrop(frame.displayWidth, frame.displayHeight, cover);
+    if (crop === undefined) return await createImageBitmap(frame);
+    const { left, top, width, height, resizeWidth, resizeHeight } = crop;
+    return await createImageBitmap(frame, left, top, width, height, {
+      resizeWidth,
+      resizeHeight,
+      resizeQuality: 'high',
+    });
+  } catch {
+    return null;
+  } finally {
+    frame?.close();
+    decoder?.close();
+  }
+}
+
 /** The picture area is 400 high and never wider than the window. */
 const PICTURE_AREA_HEIGHT = 400;
 

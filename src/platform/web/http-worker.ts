@@ -1,5 +1,5 @@
 import { errorText } from '../../lib/error-text';
-import { decodePicture } from './decode-picture';
+import { decodePictureBytes } from './decode-picture';
 import { fetchOnce, readBody } from './fetch-http';
 import type { WorkerAnswer, WorkerRequest } from './http-worker-messages';
 
@@ -24,10 +24,12 @@ async function answer({ id, request, cover }: WorkerRequest): Promise<WorkerAnsw
   const response = await fetchOnce(request, 'follow');
   const body = await readBody(response);
   const headers = [...response.headers];
-  const isPicture = response.status === 200 && response.headers.get('Content-Type')?.startsWith('image/');
-  if (cover === undefined || !isPicture) return { id, status: response.status, headers, body };
-  // The Blob is the decoder's own copy and goes when the decode is done; the bytes go to the page unchanged.
-  const picture = await decodePicture(new Blob([body]), cover);
+  const type = (response.headers.get('Content-Type') ?? '').toLowerCase();
+  if (cover === undefined || response.status !== 200 || !type.startsWith('image/')) {
+    return { id, status: response.status, headers, body };
+  }
+  // The decoder works on a copy of its own; the bytes go to the page unchanged.
+  const picture = await decodePictureBytes(body, type.split(';')[0]!.trim(), cover);
   return { id, status: response.status, headers, body, picture };
 }
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
-import { preloadFirstScreenFonts } from './scripts/vite-preload-fonts.ts';
+import { preloadFirstScreenFonts } from './build/preload-fonts-plugin.ts';
+import { serviceWorker } from './build/service-worker-plugin.ts';
 import { DEFAULT_STORE_LISTING_URL, readConfig } from './src/config.ts';
 
 const packageVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
@@ -21,7 +22,7 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     envPrefix: 'PICTAVO_',
-    plugins: [preloadFirstScreenFonts()],
     build: { target: 'es2022', sourcemap: true },
+    plugins: [preloadFirstScreenFonts(), serviceWorker()],
   };
 });

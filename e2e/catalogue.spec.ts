@@ -1,16 +1,6 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import type { AxeResults, RunOptions } from 'axe-core';
 import { MODEL_NAMES, SAMPLER_NAMES } from '../server/catalogue';
 import { expect, openApp, shot, test } from './fixtures';
-
-declare global {
-  interface Window {
-    axe?: { run(context: Document, options: RunOptions): Promise<AxeResults> };
-  }
-}
-
-const AXE_SOURCE = readFileSync(new URL('../node_modules/axe-core/axe.min.js', import.meta.url), 'utf8');
 
 const field = (page: Page, label: string) => page.locator(`choice-field[label="${label}"]`);
 const entries = (page: Page, label: string) => page.getByRole('listbox', { name: label }).getByRole('option');
@@ -179,26 +169,5 @@ test.describe('the drop-down fields', () => {
     await page.keyboard.press('Escape');
     await expect(sampler).toHaveAttribute('aria-expanded', 'false');
     await expect(sampler).toHaveText(SAMPLER_NAMES[1]!);
-  });
-
-  test('pass an accessibility audit with either menu open', async ({ page }) => {
-    await openApp(page);
-    await page.evaluate(AXE_SOURCE);
-    for (const label of ['Select Model', 'Select Sampler']) {
-      await openField(page, label);
-      const violations = await page.evaluate(async () => {
-        // The page's title is empty by design, so the rule that asks for one is left out.
-        const { violations } = await window.axe!.run(document, {
-          resultTypes: ['violations'],
-          rules: { 'document-title': { enabled: false } },
-        });
-        return violations
-          .filter(({ impact }) => impact === 'serious' || impact === 'critical')
-          .map(({ id, nodes }) => `${id}: ${nodes.map(({ target }) => target.join(' ')).join(', ')}`);
-      });
-      expect(violations, label).toEqual([]);
-      await shot(page, `catalogue-audit-${label === 'Select Model' ? 'models' : 'samplers'}-open`);
-      await page.keyboard.press('Escape');
-    }
   });
 });

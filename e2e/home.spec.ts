@@ -143,10 +143,10 @@ test.describe('home screen', () => {
     });
     await openApp(page);
     const prompt = page.getByPlaceholder('Enter your text here...');
-    const model = page.locator('md-outlined-select[label="Select Model"]');
-    const sampler = page.locator('md-outlined-select[label="Select Sampler"]');
-    await expect(model.locator('md-select-option')).toHaveCount(MODEL_NAMES.length);
-    await expect(sampler.locator('md-select-option')).toHaveCount(SAMPLER_NAMES.length);
+    const model = page.locator('choice-field[label="Select Model"]');
+    const sampler = page.locator('choice-field[label="Select Sampler"]');
+    await expect.poll(() => entryCount(model)).toBe(MODEL_NAMES.length);
+    await expect.poll(() => entryCount(sampler)).toBe(SAMPLER_NAMES.length);
 
     await tabTo(page, page.getByRole('button', { name: 'Share' }));
     await page.keyboard.press('Enter');
@@ -213,21 +213,18 @@ function hasFocus(control: Locator): Promise<boolean> {
 
 /** Reaches the drop-down with Tab, opens it with Enter, moves down to the entry at the index and takes it with Enter. */
 async function chooseByKeyboard(page: Page, field: Locator, index: number): Promise<void> {
+  const combobox = field.getByRole('combobox');
   await tabTo(page, field);
-  await menuEvent(field, 'opened', () => page.keyboard.press('Enter'));
+  await page.keyboard.press('Enter');
+  await expect(combobox).toHaveAttribute('aria-expanded', 'true');
   for (let step = 0; step < index; step++) await page.keyboard.press('ArrowDown');
-  await menuEvent(field, 'closed', () => page.keyboard.press('Enter'));
-}
-
-async function menuEvent(field: Locator, name: 'opened' | 'closed', act: () => Promise<void>): Promise<void> {
-  const done = field.evaluate(
-    (select, event) => new Promise<void>((resolve) => select.addEventListener(event, () => resolve(), { once: true })),
-    name,
-  );
-  await act();
-  await done;
+  await page.keyboard.press('Enter');
+  await expect(combobox).toHaveAttribute('aria-expanded', 'false');
 }
 
 /** The text the drop-down shows as its value. */
-const shownValue = (field: Locator) =>
-  field.evaluate((select) => (select as HTMLElement & { displayText: string }).displayText);
+const shownValue = (field: Locator) => field.getByRole('combobox').innerText();
+
+/** How many entries the drop-down offers. */
+const entryCount = (field: Locator) =>
+  field.evaluate((element) => (element as HTMLElement & { names: readonly string[] }).names.length);

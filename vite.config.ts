@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
+import { preloadFirstScreenFonts } from './build/preload-fonts-plugin.ts';
 import { serviceWorker } from './build/service-worker-plugin.ts';
 import { DEFAULT_STORE_LISTING_URL, readConfig } from './src/config.ts';
 
@@ -22,6 +23,6 @@ export default defineConfig(({ command, mode }) => {
   return {
     envPrefix: 'PICTAVO_',
     build: { target: 'es2022', sourcemap: true },
-    plugins: [serviceWorker()],
+    plugins: [preloadFirstScreenFonts(), serviceWorker()],
   };
 });

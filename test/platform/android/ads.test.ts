@@ -1,7 +1,7 @@
-import { AdMob, BannerAdPluginEvents, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
+import { AdMob, BannerAdPluginEvents, BannerAdSize } from '@capacitor-community/admob';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FULL_BANNER, type InterstitialAd, type InterstitialLoad } from '../../../src/platform/ads';
-import { AdMobSdk, bannerAdSizeFor, bannerOptions, toAdError } from '../../../src/platform/android/ads';
+import { AdMobSdk, bannerAdSizeFor, toAdError } from '../../../src/platform/android/ads';
 import { type PluginEvents, settle } from './plugin-events';
 
 vi.mock('@capacitor-community/admob', async (importOriginal) => {
@@ -41,16 +41,6 @@ describe('banner sizes', () => {
   it('refuses a size the SDK does not offer', () => {
     expect(() => bannerAdSizeFor({ width: 400, height: 60 })).toThrow('No banner of 400 × 60');
   });
-
-  it('places a production banner at the bottom centre, where the screen keeps its box', () => {
-    expect(bannerOptions('ca-app-pub-0000000000000000/0000000001', FULL_BANNER)).toEqual({
-      adId: 'ca-app-pub-0000000000000000/0000000001',
-      adSize: BannerAdSize.FULL_BANNER,
-      position: BannerAdPosition.BOTTOM_CENTER,
-      margin: 0,
-      isTesting: false,
-    });
-  });
 });
 
 describe('toAdError', () => {
@@ -87,6 +77,25 @@ describe('AdMobSdk', () => {
       admob.emit(BannerAdPluginEvents.FailedToLoad, { code: 3, message: 'No fill' });
       expect(admob.showBanner).toHaveBeenCalledOnce();
       expect(outcomes).toEqual(['loaded', 'No fill']);
+    });
+
+    it('asks the SDK for a production ad of the unit and size, at the bottom centre where the screen keeps its box', async () => {
+      sdk
+        .createBanner({
+          adUnitId: 'ca-app-pub-0000000000000000/0000000001',
+          size: FULL_BANNER,
+          request: {},
+          listener: {},
+        })
+        .load();
+      await settle();
+      expect(admob.showBanner).toHaveBeenCalledExactlyOnceWith({
+        adId: 'ca-app-pub-0000000000000000/0000000001',
+        adSize: 'FULL_BANNER',
+        position: 'BOTTOM_CENTER',
+        margin: 0,
+        isTesting: false,
+      });
     });
 
     it.each([

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { localBuildSettings } from '../server/build-web-app';
-import { BenchPage, type Chromium, launchChromium, type PageOptions, PHONE_CPU_SLOWDOWN } from './browser';
+import { BenchPage, type Chromium, launchChromium, type PageOptions } from './browser';
 import { buildClientPages, CLIENT_PAGES } from './client-pages/build';
 import { androidShellScripts } from './client-pages/native-stand-in';
 import { atMost, type Figure, median, note } from './figure';
@@ -21,7 +21,7 @@ interface StackUrls {
 }
 
 /**
- * The image client in the browser, on the phone-sized page with the CPU slowed down 4×: the Dreamloom client on the
+ * The image client in the browser, on the phone-sized page at full CPU speed: the Dreamloom client on the
  * adapter the browser build ships ÷ a bare fetch of the same two requests in the same page; and the Android HTTP
  * adapter's picture path, against a stand-in for the native bridge that answers as the native layer does ÷ the same
  * bytes fetched directly in the same page. Each for a 1 MB and a 16 MB picture, the median of 11 runs taking turns.
@@ -79,7 +79,9 @@ async function compare(
   pictureUrl: string,
   options: PageOptions,
 ): Promise<{ adapter: number; bare: number }> {
-  const page = await BenchPage.open(browser, { ...options, cpuSlowdown: PHONE_CPU_SLOWDOWN });
+  // No CPU slow-down: the DevTools slow-down holds back the page's main thread only, and a worker (the adapter's,
+  // or the stand-in's native layer) would run at full speed beside a bare fetch that reads on the slowed thread.
+  const page = await BenchPage.open(browser, options);
   try {
     await page.goto(url);
     const viaAdapter = () => page.evaluate((url) => globalThis.benchWays!.viaAdapter(url), pictureUrl);

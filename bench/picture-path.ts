@@ -9,9 +9,10 @@ const PICTURE_BYTES = 16 * 1024 * 1024;
 const RUNS = 3;
 
 /**
- * A 16 MB picture from the Generate press until it is drawn, on the phone-sized page with the CPU slowed down 4×:
- * the longest main-thread task in that window, from the page's own Long Tasks API with no DevTools network tracking
- * on, and the time against the bare page (see bare-page.ts) doing the same two requests and drawing the same picture.
+ * A 16 MB picture from the Generate press until it is drawn, on the phone-sized page: the longest main-thread task
+ * in that window with the CPU slowed down 4×, from the page's own Long Tasks API with no DevTools network tracking
+ * on; and, at full speed, the time against the bare page (see bare-page.ts) doing the same two requests and drawing
+ * the same picture.
  * Each run is a fresh browser context; the app and the bare page take turns.
  */
 export async function measurePicturePath(
@@ -28,22 +29,23 @@ export async function measurePicturePath(
     const app: number[] = [];
     const bare: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const untracked = await generateInApp(browser, appUrl, false);
-      longest.push(untracked.longest);
-      app.push(untracked.elapsed);
+      longest.push((await generateInApp(browser, appUrl, false, PHONE_CPU_SLOWDOWN)).longest);
+      // The times at full CPU speed: the DevTools slow-down holds back the main thread only, so a page that works in
+      // a worker or the browser's decoder threads would gain from it against one that works on the main thread.
+      app.push((await generateInApp(browser, appUrl, false, 1)).elapsed);
       bare.push(await generateInBarePage(browser, appUrl, service.url, apiToken));
     }
     // The same press with the DevTools Network domain on, as a browser driver has it: the renderer then keeps a copy
     // of every response body, which is the harness's cost and not the app's. Shown beside, never taken as the figure.
-    const tracked = await generateInApp(browser, appUrl, true);
+    const tracked = await generateInApp(browser, appUrl, true, PHONE_CPU_SLOWDOWN);
     note(
-      `16 MB press to drawn: app ${fmt(app)} ms, bare page ${fmt(bare)} ms; longest task ${fmt(longest)} ms ` +
+      `16 MB press to drawn: app ${fmt(app)} ms, bare page ${fmt(bare)} ms; longest task at CPU 4× ${fmt(longest)} ms ` +
         `(with network tracking on: ${tracked.longest.toFixed(0)} ms, ${tracked.elapsed.toFixed(0)} ms to drawn)`,
     );
     return [
       atMost('longest main-thread task, press to drawn, 16 MB picture, CPU 4× (ms)', median(longest), 50),
       // Baseline: the bare page, same origin, same two requests, fetch → Blob → createImageBitmap → canvas.
-      atMost('press to drawn, 16 MB picture ÷ bare page, CPU 4× (×)', median(app) / median(bare), 1.3),
+      atMost('press to drawn, 16 MB picture ÷ bare page (×)', median(app) / median(bare), 1.3),
     ];
   } finally {
     await browser.close();
@@ -59,9 +61,10 @@ async function generateInApp(
   browser: Chromium,
   appUrl: string,
   networkTracking: boolean,
+  cpuSlowdown: number,
 ): Promise<{ longest: number; elapsed: number }> {
   const page = await openApp(browser, appUrl, {
-    cpuSlowdown: PHONE_CPU_SLOWDOWN,
+    cpuSlowdown,
     networkTracking,
     pageScripts: [RECORD_LONG_TASKS],
   });
@@ -85,7 +88,7 @@ async function generateInApp(
 }
 
 async function generateInBarePage(browser: Chromium, appUrl: string, serviceUrl: string, apiToken: string) {
-  const page = await BenchPage.open(browser, { cpuSlowdown: PHONE_CPU_SLOWDOWN });
+  const page = await BenchPage.open(browser);
   try {
     await page.goto(`${appUrl}/${BARE_PAGE}`);
     const { press, drawn } = await page.evaluate(({ url, body }) => globalThis.benchBareOnce!(url, body), {

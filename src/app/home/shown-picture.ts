@@ -9,7 +9,8 @@ export type PictureLook = 'none' | 'decoding' | 'shown' | 'broken';
  * The picture the screen shows, as one decoded bitmap that a canvas owns once
  * it is drawn. The bytes stay as they are, for Save; no Blob or encoded copy
  * is kept. A decode for bytes that are no longer shown is closed, and a
- * drawn picture is let go as soon as the next one takes its place or the screen goes.
+ * drawn picture is let go as soon as the next one takes its place, a broken
+ * one removes it, or the screen goes.
  */
 export class ShownPicture {
   private bytes: Uint8Array | undefined;
@@ -25,20 +26,24 @@ export class ShownPicture {
     return this.current;
   }
 
-  /** Starts showing these bytes, unless they are already shown. */
+  /**
+   * Starts showing these bytes, unless they are already shown. A picture on
+   * screen stays there while the next one decodes, so the box does not blink
+   * empty between two pictures.
+   */
   show(bytes: Uint8Array | undefined, cover: () => PictureCover): void {
     if (bytes === this.bytes) return;
-    this.release();
-    this.bytes = bytes;
-    if (bytes === undefined) return;
-    const kept = takeDecoded(bytes);
-    if (kept !== undefined) {
-      this.settle(kept);
+    if (bytes === undefined) {
+      this.release();
       return;
     }
-    this.current = 'decoding';
-    // The Blob is the decoder's own copy; it goes once the picture is decoded.
-    void decodePicture(new Blob([bytes as Uint8Array<ArrayBuffer>]), cover()).then((picture) => {
+    this.ready?.close();
+    this.ready = undefined;
+    this.bytes = bytes;
+    if (this.current !== 'shown') this.current = 'decoding';
+    // Without a decode from the download, the Blob is the decoder's own copy; it goes once the picture is decoded.
+    const decoding = takeDecoded(bytes) ?? decodePicture(new Blob([bytes as Uint8Array<ArrayBuffer>]), cover());
+    void decoding.then((picture) => {
       if (bytes !== this.bytes) {
         picture?.close();
         return;
@@ -67,14 +72,20 @@ export class ShownPicture {
   release(): void {
     this.ready?.close();
     this.ready = undefined;
-    this.drawnOn?.transferFromImageBitmap(null);
-    this.drawnOn = undefined;
+    this.letGoOfDrawn();
     this.bytes = undefined;
     this.current = 'none';
   }
 
+  /** The canvas takes the new picture in place of the old one at its next drawing; a broken one removes it. */
   private settle(picture: ImageBitmap | null): void {
+    if (!picture) this.letGoOfDrawn();
     this.current = picture ? 'shown' : 'broken';
     this.ready = picture ?? undefined;
+  }
+
+  private letGoOfDrawn(): void {
+    this.drawnOn?.transferFromImageBitmap(null);
+    this.drawnOn = undefined;
   }
 }

@@ -58,22 +58,27 @@ export async function decodePicture(blob: Blob, cover: PictureCover): Promise<Im
 }
 
 /**
- * Decodes picture bytes as {@link decodePicture} does, with the browser's image
- * decoder where it knows the type: its copy of the bytes is let go as soon as
- * the picture is decoded, where a Blob's copy would wait for the garbage collector.
+ * Starts decoding picture bytes as {@link decodePicture} does, from a copy
+ * taken before it returns, so that the caller may hand the bytes away at once.
+ * The browser's image decoder, where it knows the type, takes that copy over
+ * and lets it go as soon as the picture is decoded, where a Blob's copy would
+ * wait for the garbage collector.
  */
-export async function decodePictureBytes(
-  bytes: Uint8Array<ArrayBuffer>,
+export function startDecoding(bytes: Uint8Array, type: string, cover: PictureCover): Promise<ImageBitmap | null> {
+  if (typeof ImageDecoder === 'undefined') return decodePicture(new Blob([bytes as Uint8Array<ArrayBuffer>]), cover);
+  return decodeCopy(bytes.slice(), type, cover);
+}
+
+async function decodeCopy(
+  copy: Uint8Array<ArrayBuffer>,
   type: string,
   cover: PictureCover,
 ): Promise<ImageBitmap | null> {
-  if (typeof ImageDecoder === 'undefined' || !(await ImageDecoder.isTypeSupported(type))) {
-    return decodePicture(new Blob([bytes]), cover);
-  }
+  if (!(await ImageDecoder.isTypeSupported(type))) return decodePicture(new Blob([copy]), cover);
   let decoder: ImageDecoder | undefined;
   let frame: VideoFrame | undefined;
   try {
-    decoder = new ImageDecoder({ data: bytes, type });
+    decoder = new ImageDecoder({ data: copy, type, transfer: [copy.buffer] });
     frame = (await decoder.decode()).image;
     const crop = coverCrop(frame.displayWidth, frame.displayHeight, cover);
     if (crop === undefined) return await createImageBitmap(frame);

@@ -14,14 +14,18 @@ export interface WorkerRequest {
   cover?: PictureCover;
 }
 
-/** The worker's answer: the whole response, or the text of the failure. */
+/**
+ * The worker's answers to a request: the whole response, or the text of the
+ * failure; for a picture, the response says a decode is under way, and its
+ * bitmap (null for bytes that are no picture) follows in an answer of its own.
+ */
 export type WorkerAnswer =
   | {
       id: number;
       status: number;
       headers: [string, string][];
       body: Uint8Array<ArrayBuffer>;
-      /** The decoded picture; null when the body could not be decoded, absent when none was asked for. */
-      picture?: ImageBitmap | null;
+      decoding: boolean;
     }
+  | { id: number; picture: ImageBitmap | null }
   | { id: number; failure: string };

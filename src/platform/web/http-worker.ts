@@ -1,5 +1,5 @@
 import { errorText } from '../../lib/error-text';
-import { decodePictureBytes } from './decode-picture';
+import { startDecoding } from './decode-picture';
 import { fetchOnce, readBody } from './fetch-http';
 import type { WorkerAnswer, WorkerRequest } from './http-worker-messages';
 
@@ -10,30 +10,24 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = ({ data }) => {
-  void answer(data).then(
-    (reply) => scope.postMessage(reply, transferables(reply)),
-    (error: unknown) => scope.postMessage({ id: data.id, failure: errorText(error) }, []),
-  );
+  void answer(data).catch((error: unknown) => scope.postMessage({ id: data.id, failure: errorText(error) }, []));
 };
 
 /**
  * Fetches off the page's thread and, for a picture, decodes it here too, so
- * that neither reading a large body nor decoding it holds up the screen.
+ * that neither reading a large body nor decoding it holds up the screen. The
+ * bytes go to the page as soon as they are read; the decode follows them.
  */
-async function answer({ id, request, cover }: WorkerRequest): Promise<WorkerAnswer> {
+async function answer({ id, request, cover }: WorkerRequest): Promise<void> {
   const response = await fetchOnce(request, 'follow');
   const body = await readBody(response);
   const headers = [...response.headers];
   const type = (response.headers.get('Content-Type') ?? '').toLowerCase();
-  if (cover === undefined || response.status !== 200 || !type.startsWith('image/')) {
-    return { id, status: response.status, headers, body };
-  }
-  // The decoder works on a copy of its own; the bytes go to the page unchanged.
-  const picture = await decodePictureBytes(body, type.split(';')[0]!.trim(), cover);
-  return { id, status: response.status, headers, body, picture };
-}
-
-function transferables(reply: WorkerAnswer): Transferable[] {
-  if ('failure' in reply) return [];
-  return reply.picture ? [reply.body.buffer, reply.picture] : [reply.body.buffer];
+  const isPicture = cover !== undefined && response.status === 200 && type.startsWith('image/');
+  // The decoder takes a copy of its own before the bytes are handed over unchanged.
+  const decoding = isPicture ? startDecoding(body, type.split(';')[0]!.trim(), cover) : undefined;
+  scope.postMessage({ id, status: response.status, headers, body, decoding: decoding !== undefined }, [body.buffer]);
+  if (!decoding) return;
+  const picture = await decoding;
+  scope.postMessage({ id, picture }, picture ? [picture] : []);
 }

@@ -8,12 +8,14 @@ type Pending = { resolve: (response: HttpResponse) => void; reject: (error: Erro
 /**
  * The HTTP port on a worker that runs {@link FetchHttp}'s fetch: bodies are
  * read off the page's thread and handed over without a copy, and a picture
- * comes with its decode, which the screen takes from {@link keepDecoded}'s store.
+ * is decoded there as it is handed over, and the screen takes the decode from {@link keepDecoded}'s store.
  * Redirects are followed by fetch, as in the page.
  */
 export class WorkerHttp implements Http {
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
+  /** Decodes under way, by request, for responses already handed to their callers. */
+  private readonly decodes = new Map<number, (picture: ImageBitmap | null) => void>();
   private nextId = 0;
 
   /** @param cover the size, in device pixels, a downloaded picture is decoded to cover. */
@@ -38,13 +40,23 @@ export class WorkerHttp implements Http {
     });
   }
 
-  /** A worker that could not start or stopped answers nothing more; its requests fail as fetch would. */
+  /**
+   * A worker that could not start or stopped answers nothing more: its requests fail as fetch would, and
+   * pictures it was still decoding show as undecodable.
+   */
   private failAll(): void {
     for (const { reject } of this.pending.values()) reject(new Error('Failed to fetch'));
     this.pending.clear();
+    for (const resolve of this.decodes.values()) resolve(null);
+    this.decodes.clear();
   }
 
   private settle(answer: WorkerAnswer): void {
+    if ('picture' in answer) {
+      this.decodes.get(answer.id)?.(answer.picture);
+      this.decodes.delete(answer.id);
+      return;
+    }
     const pending = this.pending.get(answer.id);
     if (!pending) return;
     this.pending.delete(answer.id);
@@ -52,8 +64,8 @@ export class WorkerHttp implements Http {
       pending.reject(new Error(answer.failure));
       return;
     }
-    const { status, body, picture } = answer;
-    if (picture !== undefined) keepDecoded(body, picture);
+    const { status, body } = answer;
+    if (answer.decoding) keepDecoded(body, new Promise((resolve) => this.decodes.set(answer.id, resolve)));
     const headers = new Headers(answer.headers);
     pending.resolve({ status, header: (name) => headers.get(name), body });
   }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { DEFAULT_STORE_LISTING_URL, readConfig } from './src/config.ts';
+import { connectSources } from './src/connect-sources.ts';
 
 const packageVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
 
@@ -11,15 +12,32 @@ const DEFAULTS = {
   PICTAVO_STORE_LISTING_URL: DEFAULT_STORE_LISTING_URL,
 };
 
+/** Fills index.html's `connect-src` from the service and store listing addresses. */
+function connectSourcesInPage(settings: Record<string, string>): Plugin {
+  const sources = connectSources({
+    serviceBaseUrl: settings.PICTAVO_SERVICE_BASE_URL ?? '',
+    storeListingUrl: settings.PICTAVO_STORE_LISTING_URL ?? DEFAULT_STORE_LISTING_URL,
+  });
+  return {
+    name: 'pictavo-connect-sources',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace('%PICTAVO_CONNECT_SOURCES%', sources),
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const given = loadEnv(mode, process.cwd(), 'PICTAVO_');
   for (const [name, value] of Object.entries(DEFAULTS)) if (!given[name]) process.env[name] = value;
+  const settings = loadEnv(mode, process.cwd(), 'PICTAVO_');
   if (command === 'build') {
     // Fail the build, not the app, when a setting is missing or malformed.
-    readConfig(loadEnv(mode, process.cwd(), 'PICTAVO_'));
+    readConfig(settings);
   }
   return {
     envPrefix: 'PICTAVO_',
+    plugins: [connectSourcesInPage(settings)],
     build: { target: 'es2022', sourcemap: true },
   };
 });

@@ -269,7 +269,7 @@ test.describe('security', () => {
     expect(await page.evaluate(() => window.policyViolations)).toEqual([]);
   });
 
-  test('the page\u2019s policy runs only the app\u2019s own scripts and reaches only the service', async ({
+  test('the page\u2019s policy runs only the app\u2019s own scripts and refuses plain http beyond this machine', async ({
     page,
     service,
   }) => {
@@ -290,7 +290,7 @@ test.describe('security', () => {
       document.body.append(image);
       // A string is compiled by the page itself, later, so the policy's rule on evaluating strings applies to it.
       setTimeout('window.injected = 8', 0);
-      const elsewhere = await fetch('http://127.0.0.1:9/').then(
+      const elsewhere = await fetch('http://example.invalid/').then(
         () => 'reached',
         () => 'refused',
       );

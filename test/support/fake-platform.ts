@@ -31,6 +31,9 @@ export class FakeBanner implements BannerAd {
   views: HTMLElement[] = [];
   disposed = false;
   constructor(readonly options: Parameters<AdsSdk['createBanner']>[0]) {}
+  get size() {
+    return this.options.size;
+  }
   load(): void {
     this.loads++;
   }
@@ -134,7 +137,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     preferences: new Preferences(preferencesBackend),
     speech: new SpeechRecognizer(new FakeSpeechEngine()),
     connectivity: new FakeConnectivity(reportUncaught),
-    deviceInfo: { androidApiLevel: async () => 33 },
+    deviceInfo: { androidApiLevel: async () => 33, screenWidth: () => 412 },
     permissions: {
       request: async (permission: Permission): Promise<PermissionStatus> => {
         permissionRequests.push(permission);

@@ -24,7 +24,7 @@ describe('the API level', () => {
     vi.mocked(Device.getInfo)
       .mockResolvedValueOnce({ platform: 'android', androidSDKVersion: 32 } as never)
       .mockResolvedValueOnce({ platform: 'android', androidSDKVersion: 33 } as never);
-    const device = new NativeDeviceInformation();
+    const device = new NativeDeviceInformation({ innerWidth: 412 });
     expect([await device.androidApiLevel(), await device.androidApiLevel()]).toEqual([32, 33]);
   });
 });

@@ -1,6 +1,6 @@
 import { AdMob, BannerAdPluginEvents, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FULL_BANNER, type InterstitialAd, type InterstitialLoad } from '../../../src/platform/ads';
+import { FULL_BANNER, type InterstitialAd, type InterstitialLoad, STANDARD_BANNER } from '../../../src/platform/ads';
 import { AdMobSdk, bannerAdSizeFor, bannerOptions, toAdError } from '../../../src/platform/android/ads';
 import { type PluginEvents, settle } from './plugin-events';
 
@@ -42,10 +42,13 @@ describe('banner sizes', () => {
     expect(() => bannerAdSizeFor({ width: 400, height: 60 })).toThrow('No banner of 400 × 60');
   });
 
-  it('places a production banner at the bottom centre, where the screen keeps its box', () => {
-    expect(bannerOptions('ca-app-pub-0000000000000000/0000000001', FULL_BANNER)).toEqual({
+  it.each([
+    [FULL_BANNER, BannerAdSize.FULL_BANNER],
+    [STANDARD_BANNER, BannerAdSize.BANNER],
+  ])('places a production %j banner at the bottom centre, where the screen keeps its box', (size, adSize) => {
+    expect(bannerOptions('ca-app-pub-0000000000000000/0000000001', size)).toEqual({
       adId: 'ca-app-pub-0000000000000000/0000000001',
-      adSize: BannerAdSize.FULL_BANNER,
+      adSize,
       position: BannerAdPosition.BOTTOM_CENTER,
       margin: 0,
       isTesting: false,

@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { MODEL_NAMES, SAMPLER_NAMES } from '../server/catalogue';
 import { expect, openApp, shot, test } from './fixtures';
 
-/** Opens the app past the consent form of a first visit, with no interstitial to cover the screen. */
 const field = (page: Page, label: string) => page.locator(`md-outlined-select[label="${label}"]`);
 const entries = (page: Page, label: string) => field(page, label).locator('md-select-option');
 /** The text the field shows as its value. */

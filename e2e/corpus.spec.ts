@@ -340,7 +340,6 @@ const CORPUS: CorpusCase[] = [
 const appLines = (lines: readonly string[]) =>
   lines.filter((line) => APP_PREFIXES.some((prefix) => line.startsWith(prefix)));
 
-/** Opens the app past the consent form of a first visit, with no interstitial to cover the screen. */
 const generateButton = (page: Page) => page.getByRole('button', { name: 'Generate' });
 /** The Generate button, which shows its label or, in its place, the spinner. */
 const generateControl = (page: Page) => page.locator('button.generate');

@@ -6,7 +6,6 @@ const PROMPT_FIELD = 'Enter your text here...';
 /** The Generate button, which shows its label or, in its place, the spinner. */
 const generateControl = (page: Page) => page.locator('button.generate');
 
-/** Opens the app past the consent form of a first visit, with no interstitial to cover the screen. */
 test.describe('generation', () => {
   test('Generate shows the spinner while the service works, then the picture', async ({
     page,

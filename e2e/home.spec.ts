@@ -93,13 +93,23 @@ test.describe('home screen', () => {
     await page.goto('/');
     const prompt = page.getByPlaceholder('Enter your text here...');
     await prompt.fill('a red bicycle');
-    const builds = () => page.evaluate(() => document.querySelector('my-app')!.builds);
-    const before = await builds();
+    await page.evaluate(() => {
+      // Counts the root's builds from here on by wrapping the shell's own render.
+      const app = document.querySelector('my-app')!;
+      const counter = window as unknown as { rootBuilds: number };
+      counter.rootBuilds = 0;
+      const render = app.render.bind(app);
+      app.render = () => {
+        counter.rootBuilds++;
+        return render();
+      };
+    });
+    const builds = () => page.evaluate(() => (window as unknown as { rootBuilds: number }).rootBuilds);
 
     await context.setOffline(true);
     await context.setOffline(false);
 
-    await expect.poll(builds).toBe(before + 2);
+    await expect.poll(builds).toBe(2);
     await expect(prompt).toHaveValue('a red bicycle');
   });
 

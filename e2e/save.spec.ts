@@ -2,7 +2,6 @@ import { readFile } from 'node:fs/promises';
 import type { Response } from '@playwright/test';
 import { expect, openApp, shot, test } from './fixtures';
 
-/** Opens the app past the consent form of a first visit, with the simulated ads SDK set as given. */
 const isGenerate = (response: Response) => new URL(response.url()).pathname === '/generate';
 
 test.describe('saving the picture', () => {

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openApp, shot, test } from './fixtures';
 
-/** Opens the app past the consent form of a first visit, with no interstitial to cover the screen. */
 /** A browser without the Web Speech API. */
 function removeRecogniser(): void {
   for (const name of ['SpeechRecognition', 'webkitSpeechRecognition']) Reflect.deleteProperty(window, name);

@@ -1,3 +1,4 @@
+import { isRecord } from '../src/lib/is-record';
 import type { Reply } from './reply';
 
 /** The service endpoints a fault can be put on. */
@@ -104,7 +105,7 @@ const MEMBER_CHECKS: Readonly<Record<keyof Fault, { check: Check; form: string; 
  * silently ignored.
  */
 export function parseFaultSettings(value: unknown): FaultSettings {
-  if (!isPlainObject(value)) throw new FaultSettingsError('the faults must be a JSON object keyed by endpoint');
+  if (!isRecord(value)) throw new FaultSettingsError('the faults must be a JSON object keyed by endpoint');
   const settings: FaultSettings = {};
   for (const [endpoint, fault] of Object.entries(value)) {
     if (!isEndpoint(endpoint)) throw new FaultSettingsError(`unknown endpoint "${endpoint}"`);
@@ -114,7 +115,7 @@ export function parseFaultSettings(value: unknown): FaultSettings {
 }
 
 function parseFault(endpoint: Endpoint, value: unknown): Fault {
-  if (!isPlainObject(value)) throw new FaultSettingsError(`the fault for "${endpoint}" must be an object or null`);
+  if (!isRecord(value)) throw new FaultSettingsError(`the fault for "${endpoint}" must be an object or null`);
   if ('body' in value && 'bodyBase64' in value) {
     throw new FaultSettingsError(`"${endpoint}" takes "body" or "bodyBase64", not both`);
   }
@@ -142,8 +143,4 @@ export function shapeReply(reply: Reply, fault: Fault): Reply {
 
 function isEndpoint(name: string): name is Endpoint {
   return (ENDPOINTS as readonly string[]).includes(name);
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

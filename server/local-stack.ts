@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { errorText } from '../src/lib/error-text';
 import { startAppServer } from './app-server';
 import { type BuildSettings, buildWebApp, localBuildSettings } from './build-web-app';
 import { startDreamloomService } from './dreamloom-service';
@@ -48,8 +49,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     });
     await buildWebApp(options.outDir, settings).catch((error: unknown) => {
       // A build error can quote compiled code, where the token stands inlined.
-      const message = error instanceof Error ? error.message : String(error);
-      throw new Error(message.replaceAll(apiToken, '<token>'));
+      throw new Error(errorText(error).replaceAll(apiToken, '<token>'));
     });
     const app = await startAppServer({ dir: options.outDir, port: options.appPort, fallbackToFreePort });
     service.setAllowedOrigin(app.url);

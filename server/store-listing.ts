@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { errorText } from '../src/lib/error-text';
 import { readBody } from './read-body';
 import { jsonReply, sendReply } from './reply';
 
@@ -68,7 +69,7 @@ export class StoreListingStandIn {
     try {
       settings = parseListingSettings(JSON.parse((await readBody(request)).toString('utf8')));
     } catch (error) {
-      await sendReply(response, jsonReply(400, { error: error instanceof Error ? error.message : String(error) }));
+      await sendReply(response, jsonReply(400, { error: errorText(error) }));
       return;
     }
     this.listing = settings;

@@ -17,7 +17,10 @@ export interface Config {
 /** The settings as the build's environment names them. */
 export type SettingsSource = Readonly<Record<string, string | undefined>>;
 
-/** The store's public listing page, which the update prompt reads unless a build names another. */
+/**
+ * The store's public listing page, with an app's id as "id": the update prompt
+ * reads it unless a build names another, and a listing opens there in a browser.
+ */
 export const DEFAULT_STORE_LISTING_URL = 'https://play.google.com/store/apps/details';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;

@@ -17,9 +17,6 @@ export class MyApp extends LitElement {
 
   private connectivityRebuilds?: Subscription;
 
-  /** How many times the root has been built; the first build comes before any event. */
-  builds = 0;
-
   override connectedCallback(): void {
     super.connectedCallback();
     this.platform.orientation
@@ -40,7 +37,6 @@ export class MyApp extends LitElement {
   }
 
   override render() {
-    this.builds++;
     return html`<home-page .platform=${this.platform} .config=${this.config}></home-page>`;
   }
 }

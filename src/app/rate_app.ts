@@ -1,11 +1,15 @@
+import type { Config } from '../config';
 import { log } from '../platform/log';
-import type { HomeScreen } from './home/home-screen';
+import type { Platform } from '../platform/platform';
 import { DoNotOpenAgainCondition, MinimumDaysCondition, MinimumLaunchesCondition } from './rating/conditions';
 import type { RatingAnswer } from './rating/events';
 import { type RatingDialogTexts, RatingPrompt, type RatingScreen } from './rating/rating-prompt';
 
 /** What the rating prompt needs of the home screen. */
-export type RatingHost = RatingScreen & Pick<HomeScreen, 'platform' | 'config'>;
+export type RatingHost = RatingScreen & {
+  readonly platform: RatingScreen['platform'] & Pick<Platform, 'preferences'>;
+  readonly config: Pick<Config, 'storeAppId'>;
+};
 
 const DIALOG_TEXTS: RatingDialogTexts = {
   title: 'Rate the app',

@@ -1,7 +1,7 @@
+import { errorText } from '../lib/error-text';
 import type { Http } from '../platform/http';
 import { log } from '../platform/log';
 import { decodeTextBody } from './decode-text-body';
-import { errorText } from './error-text';
 
 /** The model the service is asked for when the user has chosen none. */
 export const DEFAULT_MODEL = 'ICantBelieveItsNotPhotography_seco';

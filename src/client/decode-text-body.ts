@@ -1,4 +1,5 @@
 import { parse } from 'content-type';
+import { bytesToLatin1 } from '../lib/latin1';
 
 type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
@@ -70,7 +71,7 @@ export function decodeTextBody(body: Uint8Array, contentType: string | null): st
     case 'us-ascii':
       return decodeUsAscii(body);
     case 'iso-8859-1':
-      return decodeLatin1(body);
+      return bytesToLatin1(body);
   }
 }
 
@@ -97,18 +98,5 @@ function decodeUsAscii(body: Uint8Array): string {
   if (offset >= 0) {
     throw new Error(`Response body is not US-ASCII: byte 0x${body[offset]!.toString(16).toUpperCase()} at ${offset}`);
   }
-  return decodeLatin1(body);
-}
-
-/** Stays well below the engines' limit on the number of arguments of one call. */
-const CHUNK = 0x2000;
-
-/** One byte, one character of the same code point; unlike the 'latin1' label of TextDecoder, which is windows-1252. */
-function decodeLatin1(body: Uint8Array): string {
-  const parts: string[] = [];
-  for (let start = 0; start < body.length; start += CHUNK) {
-    // A typed array is a valid argument list for apply, and much faster than spreading it.
-    parts.push(String.fromCharCode.apply(null, body.subarray(start, start + CHUNK) as unknown as number[]));
-  }
-  return parts.join('');
+  return bytesToLatin1(body);
 }

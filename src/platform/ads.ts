@@ -30,6 +30,24 @@ export interface BannerAd {
   dispose(): void;
 }
 
+/**
+ * The rules every SDK keeps for a banner's view: a view is given only once
+ * loading has started and before release, and a banner is shown by one view;
+ * giving it the same view again changes nothing.
+ * @returns true when `box` is to become the banner's view.
+ * @throws where the SDK's ad view refuses.
+ */
+export function acceptBannerView(
+  banner: { view: HTMLElement | undefined; loadStarted: boolean; released: boolean },
+  box: HTMLElement,
+): boolean {
+  if (banner.view === box) return false;
+  if (banner.released) throw new Error('The banner has been released');
+  if (!banner.loadStarted) throw new Error('The banner must start loading before its view is drawn');
+  if (banner.view) throw new Error('The banner is already shown by another view');
+  return true;
+}
+
 export interface InterstitialAd {
   /** Shows the ad full screen; the outcome is not observed. */
   show(): Promise<void>;
@@ -49,12 +67,4 @@ export interface AdsSdk {
   start(): Promise<unknown>;
   createBanner(options: { adUnitId: string; size: AdSize; request: AdRequest; listener: BannerListener }): BannerAd;
   loadInterstitial(load: InterstitialLoad): void;
-}
-
-/** The consent-form service: one per process; writes its own console lines. */
-export interface ConsentForm {
-  /** Drops the stored consent decision; never rejects. */
-  reset(): Promise<void>;
-  /** Shows the form where one is needed; true when shown or not required, false otherwise (also on failure); never rejects. */
-  showForm(): Promise<boolean>;
 }

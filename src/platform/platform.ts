@@ -1,12 +1,20 @@
-import type { AdsSdk, ConsentForm } from './ads';
+import type { AdsSdk } from './ads';
+import type { AppInfo } from './app-info';
 import type { ConnectivityMonitor } from './connectivity';
-import type { DeviceInfo, GallerySaver, Permissions, ScreenOrientation, ShareSheet } from './device';
+import type { ConsentForm } from './consent-form';
+import type { DeviceInfo } from './device';
+import type { GallerySaver } from './gallery';
 import type { Http } from './http';
+import type { DeviceLocale } from './locale';
+import type { ScreenOrientation } from './orientation';
+import type { Permissions } from './permissions';
 import type { Preferences } from './preferences';
 import type { PushClient } from './push';
+import type { ShareSheet } from './share';
 import type { SpeechRecognizer } from './speech';
-import type { AppInfo, DeviceLocale, StoreLauncher, UrlLauncher } from './store';
+import type { StoreLauncher } from './store-launcher';
 import type { Ui } from './ui';
+import type { UrlLauncher } from './url-launcher';
 
 /**
  * Everything the app asks of the phone and of vendor SDKs, built once at

@@ -1,3 +1,4 @@
+import { errorText } from '../lib/error-text';
 /** One reading of what was said, with the recogniser's confidence in it. */
 export interface SpeechAlternate {
   words: string;
@@ -19,6 +20,15 @@ export interface SpeechError {
 /** The recognised words of a result: those of its best reading, or "" when it has none. */
 export function recognizedWords(result: SpeechResult): string {
   return result.alternates[0]?.words ?? '';
+}
+
+/**
+ * What ends a dictation that the platform ended without a final result: its
+ * last result again, marked final. None when it had no result, or its last one
+ * was already final.
+ */
+export function replayAsFinal(last: SpeechResult | undefined): SpeechResult | undefined {
+  return last && !last.final ? { ...last, final: true } : undefined;
 }
 
 /** The text form of a recognition error, as the log shows it. */
@@ -64,7 +74,7 @@ export class SpeechNotAvailableError extends Error {
 /** The platform failed to start a dictation. */
 export class ListenFailedError extends Error {
   constructor(cause: unknown) {
-    super(`Listening failed to start: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    super(`Listening failed to start: ${errorText(cause)}`, { cause });
     this.name = 'ListenFailedError';
   }
 }
@@ -179,7 +189,8 @@ export class SpeechRecognizer {
 /** Stands in for the final result the platform did not send; a dictation with no result just ends. */
 function finishStopped(dictation: Dictation): void {
   end(dictation);
-  if (dictation.lastResult) dictation.onResult({ ...dictation.lastResult, final: true });
+  const replay = replayAsFinal(dictation.lastResult);
+  if (replay) dictation.onResult(replay);
 }
 
 function end(dictation: Dictation): void {

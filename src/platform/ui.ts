@@ -20,7 +20,7 @@ export interface DialogAction<T> {
   onPress(dialog: DialogHandle<T>): void;
 }
 
-export interface DialogSpec<T> {
+export interface DialogOptions<T> {
   title: string;
   content: readonly DialogBlock[];
   actions: readonly DialogAction<T>[];
@@ -39,12 +39,7 @@ export interface Ui {
   /** Shows a snack-bar message at the bottom of the screen for 4 seconds. */
   showSnackBar(text: string): void;
   /** Opens a modal dialog on top of any open ones, without waiting for it. */
-  openDialog<T>(spec: DialogSpec<T>): DialogHandle<T>;
+  openDialog<T>(options: DialogOptions<T>): DialogHandle<T>;
   /** Closes the topmost dialog with no value; does nothing when none is open. */
   closeTopDialog(): void;
-}
-
-/** A dialog whose actions each close it with their own value. */
-export function closingAction<T>(label: string, value: T): DialogAction<T> {
-  return { label, onPress: (dialog) => dialog.close(value) };
 }

@@ -1,7 +1,7 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import '@material/web/button/text-button.js';
-import type { DialogSpec } from '../platform/ui';
+import type { DialogOptions } from '../platform/ui';
 
 /**
  * One modal dialog, in the material look or the iOS alert look, on a native
@@ -118,7 +118,7 @@ export class PictavoDialog extends LitElement {
     }
   `;
 
-  @property({ attribute: false }) spec?: DialogSpec<unknown>;
+  @property({ attribute: false }) options?: DialogOptions<unknown>;
   /** Runs an action's press. */
   @property({ attribute: false }) onAction: (index: number) => void = () => {};
   /** Runs on a tap outside the dialog. */
@@ -132,26 +132,26 @@ export class PictavoDialog extends LitElement {
   }
 
   override render() {
-    const spec = this.spec;
-    if (!spec) return nothing;
-    const maxHeight = spec.maxContentHeight ? `max-height: ${spec.maxContentHeight}px` : 'max-height: 60vh';
+    const options = this.options;
+    if (!options) return nothing;
+    const maxHeight = options.maxContentHeight ? `max-height: ${options.maxContentHeight}px` : 'max-height: 60vh';
     return html`
       <dialog
-        class=${spec.style}
+        class=${options.style}
         tabindex="-1"
         aria-labelledby="title"
         @cancel=${this.onCancel}
         @click=${this.onClick}
       >
         <div class="box">
-          <h2 id="title">${spec.title}</h2>
+          <h2 id="title">${options.title}</h2>
           <div class="content" style=${maxHeight}>
-            ${spec.content.map((block) => html`<p class=${block.bold ? 'bold' : ''}>${block.text}</p>`)}
+            ${options.content.map((block) => html`<p class=${block.bold ? 'bold' : ''}>${block.text}</p>`)}
           </div>
         </div>
         <div class="actions">
-          ${spec.actions.map((action, index) =>
-            spec.style === 'ios'
+          ${options.actions.map((action, index) =>
+            options.style === 'ios'
               ? html`<button @click=${() => this.onAction(index)}>${action.label}</button>`
               : html`<md-text-button @click=${() => this.onAction(index)}>${action.label}</md-text-button>`,
           )}

@@ -1,50 +1,11 @@
-import type { DialogHandle, DialogSpec, Ui } from '../platform/ui';
+import type { DialogHandle, DialogOptions, Ui } from '../platform/ui';
 import './dialog';
-import type { PictavoDialog } from './dialog';
+import { DialogStack, StackedDialog } from './dialog-stack';
 import './snack-bar';
-
-/** An open dialog drawn in the page. */
-class DomDialog<T> implements DialogHandle<T> {
-  readonly closed: Promise<T | undefined>;
-  private settle!: (value: T | undefined) => void;
-  private open = true;
-
-  constructor(
-    readonly spec: DialogSpec<T>,
-    private readonly element: PictavoDialog,
-    private readonly onClosed: (dialog: DomDialog<T>) => void,
-  ) {
-    this.closed = new Promise((resolve) => {
-      this.settle = resolve;
-    });
-    element.spec = spec as DialogSpec<unknown>;
-    element.onAction = (index) => spec.actions[index]?.onPress(this);
-    element.onOutsideTap = () => {
-      if (spec.barrierDismissible) this.close();
-    };
-  }
-
-  get isOpen(): boolean {
-    return this.open;
-  }
-
-  close(value?: T): void {
-    if (!this.open) return;
-    this.open = false;
-    this.element.remove();
-    this.onClosed(this);
-    this.settle(value);
-  }
-
-  /** The system back action, as the platform delivers it. */
-  back(): void {
-    if (this.spec.allowBack()) this.close();
-  }
-}
 
 /** Dialogs and snack-bars drawn in the document, over the app. */
 export class DomUi implements Ui {
-  private readonly stack: DomDialog<unknown>[] = [];
+  private readonly stack = new DialogStack();
   private readonly snackBar = document.createElement('pictavo-snack-bar');
 
   constructor(private readonly host: HTMLElement = document.body) {
@@ -55,24 +16,28 @@ export class DomUi implements Ui {
     this.snackBar.show(text);
   }
 
-  openDialog<T>(spec: DialogSpec<T>): DialogHandle<T> {
+  openDialog<T>(options: DialogOptions<T>): DialogHandle<T> {
     const element = document.createElement('pictavo-dialog');
-    const dialog = new DomDialog<T>(spec, element, (closed) => {
-      this.stack.splice(this.stack.indexOf(closed as DomDialog<unknown>), 1);
-    });
-    this.stack.push(dialog as DomDialog<unknown>);
+    const dialog = this.stack.open(
+      (leaveStack) =>
+        new StackedDialog<T>(options, () => {
+          element.remove();
+          leaveStack();
+        }),
+    );
+    element.options = options as DialogOptions<unknown>;
+    element.onAction = (index) => dialog.pressAction(index);
+    element.onOutsideTap = () => dialog.tapOutside();
     this.host.append(element);
     return dialog;
   }
 
   closeTopDialog(): void {
-    this.stack.at(-1)?.close();
+    this.stack.closeTop();
   }
 
   /** Delivers the system back action to the topmost dialog; true when a dialog took it. */
   back(): boolean {
-    const top = this.stack.at(-1);
-    top?.back();
-    return top !== undefined;
+    return this.stack.back();
   }
 }

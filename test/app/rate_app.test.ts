@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRating, type RatingHost } from '../../src/app/rate_app';
 import { RATING_KEY_PREFIX } from '../../src/app/rating/rating-prompt';
 import type { PreferenceValue } from '../../src/platform/preferences';
-import type { StoreLauncher } from '../../src/platform/store';
+import type { StoreLauncher } from '../../src/platform/store-launcher';
 import { createFakePlatform } from '../support/fake-platform';
 import type { FakeDialog } from '../support/fake-ui';
 import { MemoryPreferencesBackend } from '../support/memory-preferences';
@@ -88,7 +88,7 @@ describe('AppRating across starts', () => {
 
     const { dialog } = await startAt(INSTALLED_AT + 3 * DAY + 1, backend);
 
-    expect(dialog?.spec.title).toBe('Rate the app');
+    expect(dialog?.options.title).toBe('Rate the app');
     expect(backend.stored.get(LAUNCHES_KEY)).toBe(4);
   });
 
@@ -243,9 +243,9 @@ describe('AppRating across starts', () => {
 
 describe('the rating dialog', () => {
   it('asks with the fixed texts, three text buttons in order, and closes on a tap outside or back', async () => {
-    const { spec } = (await startAt(INSTALLED_AT + 5 * DAY, dueBackend(4))).dialog!;
+    const { options } = (await startAt(INSTALLED_AT + 5 * DAY, dueBackend(4))).dialog!;
 
-    expect(spec).toMatchObject({
+    expect(options).toMatchObject({
       title: 'Rate the app',
       content: [
         { text: 'If you like the app, please take a little bit of your time to review it! It really helps us.' },
@@ -253,8 +253,8 @@ describe('the rating dialog', () => {
       style: 'material',
       barrierDismissible: true,
     });
-    expect(spec.actions.map((action) => action.label)).toEqual(['Rate', 'Maybe Later', 'No']);
-    expect(spec.allowBack()).toBe(true);
+    expect(options.actions.map((action) => action.label)).toEqual(['Rate', 'Maybe Later', 'No']);
+    expect(options.allowBack()).toBe(true);
   });
 
   it('is shown at most once in a run', async () => {

@@ -1,6 +1,7 @@
-import type { AdsSdk, BannerAd, ConsentForm, InterstitialAd, InterstitialLoad } from '../../src/platform/ads';
+import type { AdsSdk, BannerAd, InterstitialAd, InterstitialLoad } from '../../src/platform/ads';
 import type { ConnectivityMonitor } from '../../src/platform/connectivity';
-import type { Permission, PermissionStatus } from '../../src/platform/device';
+import type { ConsentForm } from '../../src/platform/consent-form';
+import type { Permission, PermissionStatus } from '../../src/platform/permissions';
 import type { Platform } from '../../src/platform/platform';
 import { Preferences } from '../../src/platform/preferences';
 import type { PushMessage } from '../../src/platform/push';

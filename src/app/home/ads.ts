@@ -1,7 +1,14 @@
 import type { Config } from '../../config';
 import { type AdSize, type AdsSdk, type BannerAd, FULL_BANNER, STANDARD_BANNER } from '../../platform/ads';
 import { log } from '../../platform/log';
-import type { HomeScreen } from './home-screen';
+import type { Platform } from '../../platform/platform';
+import type { HomeState, ScreenLife } from './home-state';
+
+/** What loading an interstitial needs of the screen. */
+export type InterstitialScreen = Pick<HomeState, 'interstitialAd' | 'isInterstitialReady'> & ScreenLife;
+/** The ports and settings an interstitial load uses. */
+export type InterstitialPorts = Pick<Platform, 'ads'>;
+export type InterstitialConfig = Pick<Config, 'interstitialAdUnitId'>;
 
 /**
  * The banner size for a screen this wide: the full banner where it fits, otherwise the standard one. The ads SDK
@@ -15,7 +22,7 @@ export function bannerSizeFor(screenWidth: number): AdSize {
  * The screen's one banner, sized for the screen it is created on: default request, a listener that handles
  * nothing. Never reloaded, so its size stays.
  */
-export function createBanner(ads: AdsSdk, config: Config, screenWidth: number): BannerAd {
+export function createBanner(ads: AdsSdk, config: Pick<Config, 'bannerAdUnitId'>, screenWidth: number): BannerAd {
   const size = bannerSizeFor(screenWidth);
   return ads.createBanner({ adUnitId: config.bannerAdUnitId, size, request: {}, listener: {} });
 }
@@ -25,9 +32,13 @@ export function createBanner(ads: AdsSdk, config: Config, screenWidth: number): 
  * one; the ad it replaces is released then, since nothing shows it again and
  * only the current one is released at disposal. A failed load changes nothing.
  */
-export function loadInterstitial(screen: HomeScreen): void {
-  screen.platform.ads.loadInterstitial({
-    adUnitId: screen.config.interstitialAdUnitId,
+export function loadInterstitial(
+  screen: InterstitialScreen,
+  platform: InterstitialPorts,
+  config: InterstitialConfig,
+): void {
+  platform.ads.loadInterstitial({
+    adUnitId: config.interstitialAdUnitId,
     request: {},
     onLoaded: (ad) => {
       if (!screen.isMounted) {
@@ -48,11 +59,17 @@ export function loadInterstitial(screen: HomeScreen): void {
 }
 
 /** The 40-second tick: reloads only once an interstitial has ever loaded, without waiting for earlier loads. */
-export function onInterstitialTick(screen: HomeScreen): void {
-  if (screen.interstitialAd) loadInterstitial(screen);
+export function onInterstitialTick(
+  screen: InterstitialScreen,
+  platform: InterstitialPorts,
+  config: InterstitialConfig,
+): void {
+  if (screen.interstitialAd) loadInterstitial(screen, platform, config);
 }
 
 /** Shows the current interstitial, without waiting, once one has ever loaded. */
-export function showInterstitialIfReady(screen: HomeScreen): void {
+export function showInterstitialIfReady(
+  screen: Pick<HomeState, 'interstitialAd' | 'isInterstitialReady'> & Pick<ScreenLife, 'detach'>,
+): void {
   if (screen.isInterstitialReady && screen.interstitialAd) screen.detach(screen.interstitialAd.show());
 }

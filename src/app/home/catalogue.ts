@@ -1,7 +1,22 @@
 import { decodeTextBody } from '../../client/decode-text-body';
-import { errorText } from '../../client/error-text';
+import type { Config } from '../../config';
+import { errorText } from '../../lib/error-text';
+import type { Http } from '../../platform/http';
 import { log } from '../../platform/log';
-import type { HomeScreen } from './home-screen';
+import type { Platform } from '../../platform/platform';
+import type { HomeState, ScreenLife } from './home-state';
+
+/** What filling and choosing from the lists needs of the screen. */
+export type CatalogueScreen = Pick<HomeState, 'models' | 'samplers' | 'selectedModel' | 'selectedSampler'> &
+  Pick<ScreenLife, 'setState'>;
+export type CataloguePorts = Pick<Platform, 'http'>;
+export type CatalogueConfig = Pick<Config, 'serviceBaseUrl'>;
+
+/** A list as the service published it: the names in its order, and how many entries were not names. */
+export interface CatalogueNames {
+  names: string[];
+  leftOut: number;
+}
 
 /** One of the two lists the service publishes, with the screen fields that hold it and its choice. */
 interface Catalogue {
@@ -28,29 +43,58 @@ const SAMPLERS: Catalogue = {
   logPrefix: 'Error updating samplers list: ',
 };
 
+/**
+ * The model names the service publishes.
+ * @throws on a failed request, a status other than 200, or a body that is not a JSON array.
+ */
+export function fetchModels(http: Http, serviceBaseUrl: string): Promise<CatalogueNames> {
+  return fetchNames(http, serviceBaseUrl, MODELS);
+}
+
+/**
+ * The sampler names the service publishes.
+ * @throws on a failed request, a status other than 200, or a body that is not a JSON array.
+ */
+export function fetchSamplers(http: Http, serviceBaseUrl: string): Promise<CatalogueNames> {
+  return fetchNames(http, serviceBaseUrl, SAMPLERS);
+}
+
 /** Fills `models` from the service; never rejects: a failure is one log line and the list stays as it was. */
-export function updateModelsList(screen: HomeScreen): Promise<void> {
-  return updateList(screen, MODELS);
+export function updateModelsList(
+  screen: CatalogueScreen,
+  platform: CataloguePorts,
+  config: CatalogueConfig,
+): Promise<void> {
+  return updateList(screen, platform, config, MODELS);
 }
 
 /** Fills `samplers` from the service; never rejects: a failure is one log line and the list stays as it was. */
-export function updateSamplersList(screen: HomeScreen): Promise<void> {
-  return updateList(screen, SAMPLERS);
+export function updateSamplersList(
+  screen: CatalogueScreen,
+  platform: CataloguePorts,
+  config: CatalogueConfig,
+): Promise<void> {
+  return updateList(screen, platform, config, SAMPLERS);
 }
 
 /** The model field's change action. */
-export function selectModel(screen: HomeScreen, name: string): void {
+export function selectModel(screen: CatalogueScreen, name: string): void {
   choose(screen, MODELS, name);
 }
 
 /** The sampler field's change action. */
-export function selectSampler(screen: HomeScreen, name: string): void {
+export function selectSampler(screen: CatalogueScreen, name: string): void {
   choose(screen, SAMPLERS, name);
 }
 
-async function updateList(screen: HomeScreen, catalogue: Catalogue): Promise<void> {
+async function updateList(
+  screen: CatalogueScreen,
+  platform: CataloguePorts,
+  config: CatalogueConfig,
+  catalogue: Catalogue,
+): Promise<void> {
   try {
-    const { names, leftOut } = namesIn(await fetchList(screen, catalogue));
+    const { names, leftOut } = await fetchNames(platform.http, config.serviceBaseUrl, catalogue);
     screen.setState(() => {
       screen[catalogue.list] = names;
     });
@@ -63,13 +107,10 @@ async function updateList(screen: HomeScreen, catalogue: Catalogue): Promise<voi
   }
 }
 
-async function fetchList(screen: HomeScreen, catalogue: Catalogue): Promise<unknown> {
-  const response = await screen.platform.http.send({
-    method: 'GET',
-    url: screen.config.serviceBaseUrl + catalogue.path,
-  });
+async function fetchNames(http: Http, serviceBaseUrl: string, catalogue: Catalogue): Promise<CatalogueNames> {
+  const response = await http.send({ method: 'GET', url: serviceBaseUrl + catalogue.path });
   if (response.status !== 200) throw new Error(`Exception: ${catalogue.fetchFailed}`);
-  return JSON.parse(decodeTextBody(response.body, response.header('Content-Type')));
+  return namesIn(JSON.parse(decodeTextBody(response.body, response.header('Content-Type'))));
 }
 
 /**
@@ -77,7 +118,7 @@ async function fetchList(screen: HomeScreen, catalogue: Catalogue): Promise<unkn
  * An entry that is not a text cannot be offered, so it is left out and the
  * names around it are still offered.
  */
-function namesIn(json: unknown): { names: string[]; leftOut: number } {
+function namesIn(json: unknown): CatalogueNames {
   if (!Array.isArray(json)) throw new Error(`Expected a JSON array of names, got ${describe(json)}`);
   const names = json.filter((entry): entry is string => typeof entry === 'string');
   return { names, leftOut: json.length - names.length };
@@ -89,7 +130,7 @@ function describe(json: unknown): string {
   return `a JSON ${typeof json}`;
 }
 
-function choose(screen: HomeScreen, catalogue: Catalogue, name: string): void {
+function choose(screen: CatalogueScreen, catalogue: Catalogue, name: string): void {
   screen.setState(() => {
     screen[catalogue.choice] = name;
   });

@@ -1,11 +1,17 @@
-import type { HomeScreen } from './home-screen';
+import type { Config } from '../../config';
+import type { Platform } from '../../platform/platform';
+import type { HomeState, ScreenLife } from './home-state';
 
 /** Empties the prompt field; the picture, the choices and a running dictation stay as they are. */
-export function clearText(screen: HomeScreen): void {
+export function clearText(screen: Pick<HomeState, 'promptController'>): void {
   screen.promptController.text = '';
 }
 
 /** Hands the store page address to the share sheet, with no subject, without waiting for it. */
-export function share(screen: HomeScreen): void {
-  screen.detach(screen.platform.share.shareText(screen.config.storePageUrl));
+export function share(
+  screen: Pick<ScreenLife, 'detach'>,
+  platform: Pick<Platform, 'share'>,
+  config: Pick<Config, 'storePageUrl'>,
+): void {
+  screen.detach(platform.share.shareText(config.storePageUrl));
 }

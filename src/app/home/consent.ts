@@ -1,5 +1,11 @@
+import type { Platform } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences';
-import type { HomeScreen } from './home-screen';
+import type { HomeState, ScreenLife } from './home-state';
+
+/** What offering the consent form needs of the screen. */
+export type ConsentScreen = Pick<HomeState, 'gdprDialogPending'> & ScreenLife;
+/** The ports the offer uses. */
+export type ConsentPorts = Pick<Platform, 'preferences' | 'consent'>;
 
 /** Absent or true: the consent form is still to be offered on this installation. */
 export const SHOW_GDPR_DIALOG = 'showGdprDialog';
@@ -10,17 +16,17 @@ export const SHOW_GDPR_DIALOG = 'showGdprDialog';
  * and every later start keeps the user's answer. A store that cannot be loaded
  * goes to the report of uncaught errors: nothing is offered, nothing written.
  */
-export function startConsent(screen: HomeScreen): void {
-  screen.detach(screen.platform.preferences.getInstance().then((store) => offerConsentForm(screen, store)));
+export function startConsent(screen: ConsentScreen, platform: ConsentPorts): void {
+  screen.detach(platform.preferences.getInstance().then((store) => offerConsentForm(screen, platform, store)));
 }
 
-async function offerConsentForm(screen: HomeScreen, store: PreferencesStore): Promise<void> {
+async function offerConsentForm(screen: ConsentScreen, platform: ConsentPorts, store: PreferencesStore): Promise<void> {
   const pending = store.getBool(SHOW_GDPR_DIALOG) ?? true;
   screen.setState(() => {
     screen.gdprDialogPending = pending;
   });
   if (!pending || !screen.isMounted) return;
-  const { consent } = screen.platform;
+  const { consent } = platform;
   await consent.reset();
   await consent.showForm();
   screen.setState(() => {

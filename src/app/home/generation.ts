@@ -1,6 +1,23 @@
-import { errorText } from '../../client/error-text';
+import { errorText } from '../../lib/error-text';
+import type { Platform } from '../../platform/platform';
 import { showInterstitialIfReady } from './ads';
-import type { HomeScreen } from './home-screen';
+import type { HomeState, ScreenLife } from './home-state';
+
+/** What a generation run needs of the screen. */
+export type GenerationScreen = Pick<
+  HomeState,
+  | 'promptController'
+  | 'imageClient'
+  | 'selectedModel'
+  | 'selectedSampler'
+  | 'imageBytes'
+  | 'isLoading'
+  | 'interstitialAd'
+  | 'isInterstitialReady'
+> &
+  ScreenLife;
+/** The ports a generation run uses. */
+export type GenerationPorts = Pick<Platform, 'ui'>;
 
 /**
  * The white space trimmed off a prompt: the Unicode white space, U+0085 (which
@@ -23,20 +40,20 @@ export function trimPrompt(text: string): string {
  * without waiting for it and shows the interstitial if one is ready. A press
  * during a run starts a second run alongside the first.
  */
-export function onGeneratePressed(screen: HomeScreen): void {
+export function onGeneratePressed(screen: GenerationScreen, platform: GenerationPorts): void {
   if (screen.promptController.text.length === 0) {
-    openInputRequiredDialog(screen);
+    openInputRequiredDialog(platform);
     return;
   }
   screen.setState(() => {
     screen.isLoading = true;
   });
-  screen.detach(startGenerate(screen));
+  screen.detach(startGenerate(screen, platform));
   showInterstitialIfReady(screen);
 }
 
-function openInputRequiredDialog(screen: HomeScreen): void {
-  screen.platform.ui.openDialog<void>({
+function openInputRequiredDialog(platform: GenerationPorts): void {
+  platform.ui.openDialog<void>({
     title: 'Input Text First',
     content: [{ text: 'Please input text before generate.' }],
     actions: [{ label: 'OK', onPress: (dialog) => dialog.close() }],
@@ -56,11 +73,11 @@ function openInputRequiredDialog(screen: HomeScreen): void {
  *
  * Rejects only when showing a snack-bar itself fails.
  */
-export async function startGenerate(screen: HomeScreen): Promise<void> {
+export async function startGenerate(screen: GenerationScreen, platform: GenerationPorts): Promise<void> {
   try {
     const prompt = trimPrompt(screen.promptController.text);
     if (prompt.length === 0) {
-      screen.platform.ui.showSnackBar('Please input some text');
+      platform.ui.showSnackBar('Please input some text');
       return;
     }
     screen.setState(() => {
@@ -72,7 +89,7 @@ export async function startGenerate(screen: HomeScreen): Promise<void> {
         screen.imageBytes = imageBytes;
       });
     } catch (error) {
-      screen.platform.ui.showSnackBar(`Failed to generate image: ${errorText(error)}`);
+      platform.ui.showSnackBar(`Failed to generate image: ${errorText(error)}`);
     }
   } finally {
     screen.setState(() => {

@@ -12,16 +12,16 @@ import type { Platform } from '../../platform/platform';
 import { bounceScroll } from '../../ui/bounce-scroll';
 import { createUpgradeChecker } from '../upgrade/checker';
 import '../upgrade/upgrade-alert';
-import { selectModel, selectSampler } from './catalogue';
-import { clearText, share } from './clear-share';
-import { onGeneratePressed } from './generation';
 import { homePageStyles } from './home-page.styles';
 import { HomeScreen } from './home-screen';
 import { PictureUrl } from './picture-url';
-import { onSavePressed } from './save';
-import { _listen } from './voice';
 
-/** The app's one screen. It draws the home screen's state and forwards presses to its operations. */
+/**
+ * The app's one screen. It draws the home screen's state and forwards presses
+ * to it. Each time the element is put into the page it runs a screen of its
+ * own: removing the element disposes the screen it ran, so putting the element
+ * back starts a fresh one rather than showing a disposed one.
+ */
 @customElement('home-page')
 export class HomePage extends LitElement {
   static override styles = homePageStyles;
@@ -33,6 +33,8 @@ export class HomePage extends LitElement {
   private readonly picture = new PictureUrl();
   private stopWatchingPrompt?: () => void;
   private stopBouncing?: () => void;
+  /** Whether the current screen's banner and scrolling are tied to the drawn view. */
+  private viewTied = false;
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -42,6 +44,7 @@ export class HomePage extends LitElement {
     screen.initialise();
     this.stopWatchingPrompt = screen.promptController.addListener(() => this.syncPromptField());
     screen.attach();
+    this.requestUpdate();
   }
 
   override disconnectedCallback(): void {
@@ -49,13 +52,19 @@ export class HomePage extends LitElement {
     this.stopWatchingPrompt?.();
     this.stopBouncing?.();
     this.screen?.dispose();
+    this.screen = undefined;
+    this.viewTied = false;
     this.picture.release();
   }
 
-  protected override firstUpdated(): void {
+  /** Ties a new screen to the view once the view has been drawn for it. */
+  protected override updated(): void {
+    if (this.viewTied || !this.screen) return;
+    this.viewTied = true;
     const part = (selector: string) => this.renderRoot.querySelector<HTMLElement>(selector)!;
-    this.screen?.bannerAd.attachView(part('.banner-box'));
+    this.screen.bannerAd.attachView(part('.banner-box'));
     this.stopBouncing = bounceScroll(part('.body'), part('.padding'));
+    this.syncPromptField();
   }
 
   protected override willUpdate(changed: PropertyValues): void {
@@ -70,7 +79,7 @@ export class HomePage extends LitElement {
       <header class="app-bar">
         <div class="app-bar-row">
           <h1 class="title">Pictavo</h1>
-          <button class="share" aria-label="Share" title="Share" @click=${() => share(screen)}>
+          <button class="share" aria-label="Share" title="Share" @click=${() => screen.share()}>
             ${unsafeSVG(shareIcon)}
           </button>
         </div>
@@ -106,30 +115,30 @@ export class HomePage extends LitElement {
       ></textarea>
       <div class="gap-16"></div>
       <div class="row">
-        <button class="raised with-icon" @click=${() => screen.detach(_listen(screen))}>
+        <button class="raised with-icon" @click=${() => screen.listen()}>
           <span class="icon">${unsafeSVG(micIcon)}</span>Speak
         </button>
-        <button class="raised" @click=${() => clearText(screen)}>Clear text</button>
+        <button class="raised" @click=${() => screen.clearText()}>Clear text</button>
       </div>
       <div class="gap-15"></div>
       <button
         class="raised full generate"
         aria-label="Generate"
         aria-busy=${screen.isLoading ? 'true' : 'false'}
-        @click=${() => onGeneratePressed(screen)}
+        @click=${() => screen.generate()}
       >
         ${screen.isLoading ? html`<md-circular-progress indeterminate class="spinner"></md-circular-progress>` : 'Generate'}
       </button>
       <div class="gap-5"></div>
       ${this.renderPicture()}
       <div class="gap-16"></div>
-      ${this.renderChoice('Select Model', screen.models, screen.selectedModel, (name) => selectModel(screen, name))}
+      ${this.renderChoice('Select Model', screen.models, screen.selectedModel, (name) => screen.selectModel(name))}
       <div class="gap-16"></div>
       ${this.renderChoice('Select Sampler', screen.samplers, screen.selectedSampler, (name) =>
-        selectSampler(screen, name),
+        screen.selectSampler(name),
       )}
       <div class="gap-16"></div>
-      <button class="raised full" @click=${() => onSavePressed(screen)}>Save image</button>
+      <button class="raised full" @click=${() => screen.save()}>Save image</button>
     `;
   }
 

@@ -4,22 +4,27 @@ import type { BannerAd, InterstitialAd } from '../../platform/ads';
 import type { Platform } from '../../platform/platform';
 import type { SpeechRecognizer } from '../../platform/speech';
 import type { Subscription } from '../../platform/stream';
-import { AppRating } from '../rate_app';
+import { AppRating, type RatingHost } from '../rate_app';
 import { createBanner, loadInterstitial, onInterstitialTick } from './ads';
-import { updateModelsList, updateSamplersList } from './catalogue';
+import { selectModel, selectSampler, updateModelsList, updateSamplersList } from './catalogue';
+import { clearText, share } from './clear-share';
 import { checkInternet, startStreaming } from './connectivity-watch';
 import { startConsent } from './consent';
+import { onGeneratePressed } from './generation';
+import type { HomeState, ScreenLife } from './home-state';
+import { onSavePressed } from './save';
 import { TextEditingController } from './text-editing-controller';
-import { initSpeechState } from './voice';
+import { _listen, initSpeechState } from './voice';
 
 /** The period of the interstitial reload timer. */
 export const INTERSTITIAL_RELOAD_MS = 40_000;
 
 /**
  * The home screen's state and life moments. It holds all of the app's run-time
- * state; the view draws it and forwards presses to the operations beside this file.
+ * state and the platform; the view draws the state and forwards presses to the
+ * screen, which hands each operation beside this file the ports it uses.
  */
-export class HomeScreen {
+export class HomeScreen implements HomeState, ScreenLife {
   gdprDialogPending = true;
   readonly appRating = new AppRating();
   readonly bannerAd: BannerAd;
@@ -45,8 +50,8 @@ export class HomeScreen {
    *   requests made before the next frame into one.
    */
   constructor(
-    readonly platform: Platform,
-    readonly config: Config,
+    private readonly platform: Platform,
+    private readonly config: Config,
     private readonly requestRedraw: () => void,
   ) {
     this.bannerAd = createBanner(platform.ads, config, platform.deviceInfo.screenWidth());
@@ -77,20 +82,21 @@ export class HomeScreen {
 
   /** Starts, in order and without waiting for any of them, the screen's start-up operations. */
   initialise(): void {
-    void updateModelsList(this);
-    void updateSamplersList(this);
+    const { platform, config } = this;
+    void updateModelsList(this, platform, config);
+    void updateSamplersList(this, platform, config);
     this.detach(initSpeechState(this));
-    this.appRating.rateApp(this);
-    startStreaming(this);
-    this.detach(checkInternet(this));
+    this.appRating.rateApp(this.ratingHost());
+    startStreaming(this, platform);
+    this.detach(checkInternet(this, platform));
     this.bannerAd.load();
-    startConsent(this);
-    this.timerForInter = setInterval(() => onInterstitialTick(this), INTERSTITIAL_RELOAD_MS);
+    startConsent(this, platform);
+    this.timerForInter = setInterval(() => onInterstitialTick(this, platform, config), INTERSTITIAL_RELOAD_MS);
   }
 
-  /** Runs when the screen is attached, and again when screen-wide data it depends on changes. */
+  /** Runs once, when the screen is first attached to its view. */
   attach(): void {
-    loadInterstitial(this);
+    loadInterstitial(this, this.platform, this.config);
   }
 
   dispose(): void {
@@ -100,5 +106,53 @@ export class HomeScreen {
     this.connectivitySubscription?.cancel();
     this.promptController.dispose();
     this.disposed = true;
+  }
+
+  /** The Share press. */
+  share(): void {
+    share(this, this.platform, this.config);
+  }
+
+  /** The Clear text press. */
+  clearText(): void {
+    clearText(this);
+  }
+
+  /** The Speak press. */
+  listen(): void {
+    this.detach(_listen(this, this.platform));
+  }
+
+  /** The Generate press. */
+  generate(): void {
+    onGeneratePressed(this, this.platform);
+  }
+
+  /** The Save image press. */
+  save(): void {
+    onSavePressed(this, this.platform);
+  }
+
+  /** The model field's change. */
+  selectModel(name: string): void {
+    selectModel(this, name);
+  }
+
+  /** The sampler field's change. */
+  selectSampler(name: string): void {
+    selectSampler(this, name);
+  }
+
+  /** The rating prompt's view of the screen: its life, the ports it uses and the store identifier. */
+  private ratingHost(): RatingHost {
+    const screen = this;
+    return {
+      platform: this.platform,
+      config: this.config,
+      get isMounted() {
+        return screen.isMounted;
+      },
+      detach: (work) => this.detach(work),
+    };
   }
 }

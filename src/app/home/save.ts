@@ -1,6 +1,13 @@
-import type { Permission } from '../../platform/device';
+import type { Permission } from '../../platform/permissions';
+import type { Platform } from '../../platform/platform';
 import { showInterstitialIfReady } from './ads';
-import type { HomeScreen } from './home-screen';
+import type { HomeState, ScreenLife } from './home-state';
+
+/** What saving needs of the screen. */
+export type SaveScreen = Pick<HomeState, 'imageBytes' | 'interstitialAd' | 'isInterstitialReady'> &
+  Pick<ScreenLife, 'detach'>;
+/** The ports a save uses. */
+export type SavePorts = Pick<Platform, 'ui' | 'gallery' | 'deviceInfo' | 'permissions'>;
 
 /** The gallery's name for every saved picture; a later save does not pick a new one. */
 export const SAVED_IMAGE_NAME = 'my_image_name.png';
@@ -11,14 +18,14 @@ const SAVED_IMAGE_QUALITY = 80;
  * without waiting for it. With no picture on the screen there is nothing to
  * save, and the user is told so rather than asked for a permission.
  */
-export function onSavePressed(screen: HomeScreen): void {
+export function onSavePressed(screen: SaveScreen, platform: SavePorts): void {
   showInterstitialIfReady(screen);
   const bytes = screen.imageBytes;
   if (bytes === undefined) {
-    screen.platform.ui.showSnackBar('No image to save yet');
+    platform.ui.showSnackBar('No image to save yet');
     return;
   }
-  screen.detach(_saveImage(screen, bytes));
+  screen.detach(_saveImage(platform, bytes));
 }
 
 /**
@@ -27,9 +34,9 @@ export function onSavePressed(screen: HomeScreen): void {
  *
  * @throws TypeError when the saver's result has no truth value under "isSuccess".
  */
-export async function _saveImage(screen: HomeScreen, bytes: Uint8Array): Promise<void> {
-  if (!(await _requestPermission(screen))) return;
-  const result = await screen.platform.gallery.saveImage(bytes, {
+export async function _saveImage(platform: SavePorts, bytes: Uint8Array): Promise<void> {
+  if (!(await _requestPermission(platform))) return;
+  const result = await platform.gallery.saveImage(bytes, {
     quality: SAVED_IMAGE_QUALITY,
     name: SAVED_IMAGE_NAME,
   });
@@ -37,7 +44,7 @@ export async function _saveImage(screen: HomeScreen, bytes: Uint8Array): Promise
   if (typeof isSuccess !== 'boolean') {
     throw new TypeError(`The gallery saver answered no truth value under "isSuccess": ${String(isSuccess)}`);
   }
-  screen.platform.ui.showSnackBar(isSuccess ? 'Image saved to gallery' : 'Failed to save image');
+  platform.ui.showSnackBar(isSuccess ? 'Image saved to gallery' : 'Failed to save image');
 }
 
 /**
@@ -47,8 +54,8 @@ export async function _saveImage(screen: HomeScreen, bytes: Uint8Array): Promise
  *
  * @returns true only when the permission is granted.
  */
-export async function _requestPermission(screen: HomeScreen): Promise<boolean> {
-  const apiLevel = await screen.platform.deviceInfo.androidApiLevel();
+export async function _requestPermission(platform: Pick<Platform, 'deviceInfo' | 'permissions'>): Promise<boolean> {
+  const apiLevel = await platform.deviceInfo.androidApiLevel();
   const permission: Permission = apiLevel > 32 ? 'photos' : 'storage';
-  return (await screen.platform.permissions.request(permission)) === 'granted';
+  return (await platform.permissions.request(permission)) === 'granted';
 }

@@ -1,9 +1,13 @@
 import { log } from '../../platform/log';
+import type { Platform } from '../../platform/platform';
 import { recognizedWords, type SpeechResult, speechErrorText } from '../../platform/speech';
-import type { HomeScreen } from './home-screen';
+import type { HomeState, ScreenLife } from './home-state';
+
+/** What dictation needs of the screen. */
+export type VoiceScreen = Pick<HomeState, 'speech' | 'recognizedText' | 'promptController'> & ScreenLife;
 
 /** Readies the recogniser once and logs the outcome; a platform failure is not caught. */
-export async function initSpeechState(screen: HomeScreen): Promise<void> {
+export async function initSpeechState(screen: Pick<HomeState, 'speech'>): Promise<void> {
   const available = await screen.speech.initialise({
     onError: (error) => log(`Speech recognition error: ${speechErrorText(error)}`),
     onStatus: (status) => log(`Speech recognition status: ${status}`),
@@ -15,10 +19,10 @@ export async function initSpeechState(screen: HomeScreen): Promise<void> {
  * The Speak toggle: stops a running dictation, otherwise starts one whose
  * every result replaces the prompt. A platform failure to start is not caught.
  */
-export async function _listen(screen: HomeScreen): Promise<void> {
+export async function _listen(screen: VoiceScreen, platform: Pick<Platform, 'ui'>): Promise<void> {
   const { speech } = screen;
   if (!speech.isAvailable) {
-    screen.platform.ui.showSnackBar('Speech recognition not available');
+    platform.ui.showSnackBar('Speech recognition not available');
     return;
   }
   if (speech.isListening) {
@@ -28,10 +32,10 @@ export async function _listen(screen: HomeScreen): Promise<void> {
   }
   const started = await speech.listen((result) => showRecognized(screen, result));
   if (started) log('Started listening');
-  else screen.platform.ui.showSnackBar('Failed to start speech recognition');
+  else platform.ui.showSnackBar('Failed to start speech recognition');
 }
 
-function showRecognized(screen: HomeScreen, result: SpeechResult): void {
+function showRecognized(screen: VoiceScreen, result: SpeechResult): void {
   screen.setState(() => {
     screen.recognizedText = recognizedWords(result);
     screen.promptController.text = screen.recognizedText;

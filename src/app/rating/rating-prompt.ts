@@ -1,6 +1,6 @@
 import type { Platform } from '../../platform/platform';
 import type { Preferences } from '../../platform/preferences';
-import type { DialogAction, DialogHandle, DialogSpec } from '../../platform/ui';
+import type { DialogAction, DialogHandle, DialogOptions } from '../../platform/ui';
 import type { RatingCondition } from './conditions';
 import type { RatingAnswer, RatingEvent } from './events';
 
@@ -93,7 +93,7 @@ export class RatingPrompt {
         if (onButtonPressed(answer)) screen.detach(this.answer(answer, dialog, screen));
       },
     });
-    const spec: DialogSpec<RatingAnswer> = {
+    const dialogOptions: DialogOptions<RatingAnswer> = {
       title: texts.title,
       content: [{ text: texts.message }],
       actions: [button(texts.rateButton, 'rate'), button(texts.laterButton, 'later'), button(texts.noButton, 'no')],
@@ -101,7 +101,7 @@ export class RatingPrompt {
       barrierDismissible: true,
       allowBack: () => true,
     };
-    const answer = await screen.platform.ui.openDialog(spec).closed;
+    const answer = await screen.platform.ui.openDialog(dialogOptions).closed;
     if (answer === undefined) screen.detach(this.raise('laterPressed'));
   }
 

@@ -1,10 +1,10 @@
 import { decodeTextBody } from '../../client/decode-text-body';
-import { errorText } from '../../client/error-text';
 import type { Config } from '../../config';
+import { errorText } from '../../lib/error-text';
+import type { InstalledApp } from '../../platform/app-info';
 import { log } from '../../platform/log';
 import type { Platform } from '../../platform/platform';
 import type { PreferencesStore } from '../../platform/preferences';
-import type { InstalledApp } from '../../platform/store';
 import type { DialogBlock } from '../../platform/ui';
 import { formatAlertTime, parseAlertTime } from './alert-time';
 import { installedApp } from './installed-app';
@@ -65,13 +65,15 @@ export class UpgradeChecker {
   private installed: InstalledApp | undefined;
   private minimumAppVersion: string;
   private updateAvailable = false;
+  /** True while a dialog this checker opened has not been closed by it. */
   private shown = false;
-  private lastAlertTimeValue: Date | undefined;
-  private lastVersionAlertedValue: string | undefined;
+  private lastAlertTime: Date | undefined;
   private ignoredVersion: string | undefined;
-  private storeVersionValue: string | undefined;
-  private listingAddressValue: string | undefined;
-  private releaseNotesValue: string | undefined;
+  /** The store's version in normal form, or as listed when it cannot be read; undefined before or without a lookup. */
+  private storeVersion: string | undefined;
+  /** Where the update button sends the user: the lookup address with a fresh cache-buster. */
+  private listingAddress: string | undefined;
+  private releaseNotes: string | undefined;
 
   constructor(
     private readonly platform: UpgradePlatform,
@@ -80,39 +82,6 @@ export class UpgradeChecker {
   ) {
     this.languageCode = platform.locale.languageCode() || 'en';
     this.minimumAppVersion = settings.minimumAppVersion;
-  }
-
-  /** The store's version in normal form, or as listed when it cannot be read; undefined before or without a lookup. */
-  get storeVersion(): string | undefined {
-    return this.storeVersionValue;
-  }
-
-  /** Where the update button sends the user: the lookup address with a fresh cache-buster. */
-  get listingAddress(): string | undefined {
-    return this.listingAddressValue;
-  }
-
-  get releaseNotes(): string | undefined {
-    return this.releaseNotesValue;
-  }
-
-  /** The version below which the update is forced, in effect for this checker. */
-  get minimumVersion(): string {
-    return this.minimumAppVersion;
-  }
-
-  get lastAlertTime(): Date | undefined {
-    return this.lastAlertTimeValue;
-  }
-
-  /** The version the last dialog offered, as stored; kept for the record, no decision reads it. */
-  get lastVersionAlerted(): string | undefined {
-    return this.lastVersionAlertedValue;
-  }
-
-  /** True while a dialog this checker opened has not been closed by it. */
-  get isShown(): boolean {
-    return this.shown;
   }
 
   /**
@@ -145,7 +114,7 @@ export class UpgradeChecker {
     if (!this.prepared || this.shown) return;
     const blocked = this.isBlocked();
     if (!this.isUpdateAvailable()) return;
-    if (!blocked && (this.isTooSoon() || this.ignoredVersion === this.storeVersionValue)) return;
+    if (!blocked && (this.isTooSoon() || this.ignoredVersion === this.storeVersion)) return;
     this.shown = true;
     setTimeout(() => this.openDialog(), 0);
   }
@@ -167,7 +136,7 @@ export class UpgradeChecker {
   /** Whether the store lists a higher version than the installed one; once true, it stays true. */
   isUpdateAvailable(): boolean {
     if (this.updateAvailable) return true;
-    const storeText = this.storeVersionValue;
+    const storeText = this.storeVersion;
     const installedText = this.installed?.version;
     if (storeText === undefined || installedText === undefined) return false;
     const store = Version.parse(storeText);
@@ -185,8 +154,7 @@ export class UpgradeChecker {
   private async runPreparation(): Promise<void> {
     const preferences = await this.platform.preferences.getInstance();
     this.preferences = preferences;
-    this.lastAlertTimeValue = parseAlertTime(preferences.getString(LAST_TIME_ALERTED));
-    this.lastVersionAlertedValue = preferences.getString(LAST_VERSION_ALERTED);
+    this.lastAlertTime = parseAlertTime(preferences.getString(LAST_TIME_ALERTED));
     this.ignoredVersion = preferences.getString(USER_IGNORED_VERSION);
     const installed = await installedApp(this.platform.appInfo);
     this.installed = installed;
@@ -234,16 +202,16 @@ export class UpgradeChecker {
 
   private takeListing(page: string, listingAddress: string): void {
     const listing = readStoreListing(page);
-    if (listing.version !== undefined) this.storeVersionValue = normaliseVersion(listing.version) ?? listing.version;
-    this.listingAddressValue = listingAddress;
-    this.releaseNotesValue = listing.releaseNotes;
+    if (listing.version !== undefined) this.storeVersion = normaliseVersion(listing.version) ?? listing.version;
+    this.listingAddress = listingAddress;
+    this.releaseNotes = listing.releaseNotes;
     const tagged = listing.description === undefined ? undefined : findMinimumVersionTag(listing.description);
     const minimum = tagged === undefined ? undefined : normaliseVersion(tagged);
     if (minimum !== undefined) this.minimumAppVersion = minimum;
   }
 
   private isTooSoon(): boolean {
-    const last = this.lastAlertTimeValue;
+    const last = this.lastAlertTime;
     return last !== undefined && Date.now() - last.getTime() < this.settings.minimumAlertIntervalMs;
   }
 
@@ -254,14 +222,14 @@ export class UpgradeChecker {
       {
         text: fillBody(messages.body, {
           appName: this.installed?.appName,
-          currentAppStoreVersion: this.storeVersionValue,
+          currentAppStoreVersion: this.storeVersion,
           currentInstalledVersion: this.installed?.version,
         }),
       },
       { text: messages.prompt },
     ];
-    if (this.releaseNotesValue) {
-      content.push({ text: messages.releaseNotesLabel, bold: true }, { text: this.releaseNotesValue });
+    if (this.releaseNotes) {
+      content.push({ text: messages.releaseNotesLabel, bold: true }, { text: this.releaseNotes });
     }
     this.platform.ui.openDialog<void>({
       title: messages.title,
@@ -277,16 +245,16 @@ export class UpgradeChecker {
   /** Both writes start at once; their answers are not awaited. */
   private recordAlert(): void {
     const now = new Date();
-    this.lastAlertTimeValue = now;
+    this.lastAlertTime = now;
     // A dialog opens only after a successful preparation, which opened the store.
     const preferences = this.preferences!;
     this.leaveRunning(preferences.setString(LAST_TIME_ALERTED, formatAlertTime(now)));
-    this.leaveRunning(preferences.setString(LAST_VERSION_ALERTED, this.storeVersionValue ?? ''));
+    this.leaveRunning(preferences.setString(LAST_VERSION_ALERTED, this.storeVersion ?? ''));
   }
 
   private onUpdatePressed(): void {
     const blocked = this.isBlocked();
-    const address = this.listingAddressValue;
+    const address = this.listingAddress;
     if (address) this.openInStore(address);
     if (!blocked) {
       this.platform.ui.closeTopDialog();

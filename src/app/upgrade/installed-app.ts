@@ -1,4 +1,4 @@
-import type { AppInfo, InstalledApp } from '../../platform/store';
+import type { AppInfo, InstalledApp } from '../../platform/app-info';
 
 const answers = new WeakMap<AppInfo, Promise<InstalledApp>>();
 

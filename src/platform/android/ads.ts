@@ -6,7 +6,16 @@ import {
   BannerAdPosition,
   BannerAdSize,
 } from '@capacitor-community/admob';
-import type { AdRequest, AdSize, AdsSdk, BannerAd, BannerListener, InterstitialAd, InterstitialLoad } from '../ads';
+import {
+  type AdRequest,
+  type AdSize,
+  type AdsSdk,
+  acceptBannerView,
+  type BannerAd,
+  type BannerListener,
+  type InterstitialAd,
+  type InterstitialLoad,
+} from '../ads';
 
 /** The fixed banner sizes the SDK offers, in density-independent pixels. */
 const BANNER_SIZES: readonly { width: number; height: number; size: BannerAdSize }[] = [
@@ -126,11 +135,8 @@ class AdMobBanner implements BannerAd {
 
   /** Throws where the SDK's ad view refuses: before `load()`, after release, or for a second view. */
   attachView(box: HTMLElement): void {
-    if (this.view === box) return;
-    if (this.released) throw new Error('The banner has been released');
-    if (!this.shown) throw new Error('The banner must start loading before its view is drawn');
-    if (this.view) throw new Error('The banner is already shown by another view');
-    this.view = box;
+    const banner = { view: this.view, loadStarted: this.shown !== undefined, released: this.released };
+    if (acceptBannerView(banner, box)) this.view = box;
   }
 
   dispose(): void {

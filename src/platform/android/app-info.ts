@@ -1,5 +1,5 @@
 import { App, type AppInfo as PluginAppInfo } from '@capacitor/app';
-import type { AppInfo, InstalledApp } from '../store';
+import type { AppInfo, InstalledApp } from '../app-info';
 
 /** The port's description of the installed app: its label, its application id and its version name. */
 export function toInstalledApp(info: Pick<PluginAppInfo, 'name' | 'id' | 'version'>): InstalledApp {

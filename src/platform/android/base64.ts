@@ -1,13 +1,8 @@
-/** How many bytes go into one `String.fromCharCode` call; well below any engine's limit on arguments. */
-const CHUNK = 0x8000;
+import { bytesToLatin1 } from '../../lib/latin1';
 
 /** The bytes in standard base64, padded, on one line. */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
-  }
-  return btoa(binary);
+  return btoa(bytesToLatin1(bytes));
 }
 
 /**

@@ -5,7 +5,7 @@ import {
   type AdmobConsentRequestOptions,
   AdmobConsentStatus,
 } from '@capacitor-community/admob';
-import type { ConsentForm } from '../ads';
+import type { ConsentForm } from '../consent-form';
 import { log } from '../log';
 import { toAdError } from './ads';
 

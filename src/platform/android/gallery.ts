@@ -1,5 +1,6 @@
 import { Media, type MediaAlbum, type PhotoResponse } from '@capacitor-community/media';
-import type { GallerySaver } from '../device';
+import { errorText } from '../../lib/error-text';
+import type { GallerySaver } from '../gallery';
 import { bytesToBase64 } from './base64';
 
 /** The gallery album the app keeps its pictures in. */
@@ -57,7 +58,7 @@ export class MediaGallerySaver implements GallerySaver {
       });
       return toSaveAnswer(response);
     } catch (error) {
-      return { isSuccess: false, errorMessage: error instanceof Error ? error.message : String(error) };
+      return { isSuccess: false, errorMessage: errorText(error) };
     }
   }
 

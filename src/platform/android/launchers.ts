@@ -1,18 +1,13 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import type { StoreLauncher, StoreLaunchResult, UrlLauncher } from '../store';
+import { DEFAULT_STORE_LISTING_URL } from '../../config';
+import { listingPageUrl, type StoreLauncher, type StoreLaunchResult } from '../store-launcher';
+import type { UrlLauncher } from '../url-launcher';
 
-/** The store's public listing page, the browser's way to a listing. */
-export const STORE_PAGE_BASE = 'https://play.google.com/store/apps/details';
-const STORE_HOST = 'play.google.com';
-const STORE_PAGE_PATH = '/store/apps/details';
+const STORE_LISTING = new URL(DEFAULT_STORE_LISTING_URL);
 
 /** The listing in the store app: only the store app opens `market:` addresses. */
 export function storeAppUrl(storeAppId: string): string {
   return `market://details?id=${encodeURIComponent(storeAppId)}`;
-}
-
-export function storePageUrl(storeAppId: string): string {
-  return `${STORE_PAGE_BASE}?id=${encodeURIComponent(storeAppId)}`;
 }
 
 /**
@@ -30,7 +25,9 @@ export function nonBrowserUrlFor(url: string): string | undefined {
   if (parsed.protocol === 'market:') return url;
   const storeAppId = parsed.searchParams.get('id');
   const isListing =
-    parsed.protocol === 'https:' && parsed.hostname === STORE_HOST && parsed.pathname === STORE_PAGE_PATH;
+    parsed.protocol === STORE_LISTING.protocol &&
+    parsed.hostname === STORE_LISTING.hostname &&
+    parsed.pathname === STORE_LISTING.pathname;
   return isListing && storeAppId ? storeAppUrl(storeAppId) : undefined;
 }
 
@@ -59,7 +56,7 @@ export class NativeUrlLauncher implements UrlLauncher {
 export class NativeStoreLauncher implements StoreLauncher {
   async openListing(storeAppId: string): Promise<StoreLaunchResult> {
     if (await open(storeAppUrl(storeAppId))) return 'storeOpened';
-    if (await open(storePageUrl(storeAppId))) return 'browserOpened';
+    if (await open(listingPageUrl(storeAppId))) return 'browserOpened';
     return 'error';
   }
 }

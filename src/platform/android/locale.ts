@@ -1,5 +1,5 @@
 import { Device } from '@capacitor/device';
-import type { DeviceLocale } from '../store';
+import type { DeviceLocale } from '../locale';
 
 export interface LocaleCodes {
   languageCode: string;

@@ -1,5 +1,5 @@
 import { type PermissionState, registerPlugin } from '@capacitor/core';
-import type { Permission, PermissionStatus, Permissions } from '../device';
+import type { Permission, PermissionStatus, Permissions } from '../permissions';
 
 /**
  * The app's own native plugin (MediaPermissionsPlugin in the Android project):

@@ -1,5 +1,5 @@
 import { ScreenOrientation as NativeOrientation, type OrientationLockType } from '@capacitor/screen-orientation';
-import type { Orientation, ScreenOrientation } from '../device';
+import type { Orientation, ScreenOrientation } from '../orientation';
 
 /** The lock that allows exactly the given orientations; sides of one axis that are not both named lock to the one named. */
 export function lockTypeFor(orientations: readonly Orientation[]): OrientationLockType {

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import type { PermissionState } from '@capacitor/core';
 import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
+import { isRecord } from '../../lib/is-record';
 import type {
   AuthorizationStatus,
   FirebaseOptions,
@@ -93,8 +94,4 @@ export class FirebasePushClient implements PushClient {
     }
     this.backgroundHandler?.(message).catch(this.reportUncaught);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,5 +1,5 @@
 import { Share } from '@capacitor/share';
-import type { ShareSheet } from '../device';
+import type { ShareSheet } from '../share';
 
 /** The words Android uses when the user closes the share sheet without choosing a target. */
 const CANCELLED = /cancel/i;

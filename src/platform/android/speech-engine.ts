@@ -4,7 +4,15 @@ import {
   type SpeechRecognitionListeningEvent,
   type SpeechRecognitionPartialResultEvent,
 } from '@capgo/capacitor-speech-recognition';
-import type { SpeechAlternate, SpeechEngine, SpeechEngineListener, SpeechError, SpeechResult } from '../speech';
+import { errorText } from '../../lib/error-text';
+import {
+  replayAsFinal,
+  type SpeechAlternate,
+  type SpeechEngine,
+  type SpeechEngineListener,
+  type SpeechError,
+  type SpeechResult,
+} from '../speech';
 
 /** The phone's recogniser gives readings without their confidence; this stands for "not reported". */
 export const UNREPORTED_CONFIDENCE = -1;
@@ -72,10 +80,7 @@ export class NativeSpeechEngine implements SpeechEngine {
     }
     started.then(
       ({ matches }) => this.receive({ matches: matches ?? [] }, true),
-      (error: unknown) =>
-        this.listener?.onError(
-          toSpeechError({ code: '', message: error instanceof Error ? error.message : String(error) }),
-        ),
+      (error: unknown) => this.listener?.onError(toSpeechError({ code: '', message: errorText(error) })),
     );
     return true;
   }
@@ -108,7 +113,8 @@ export class NativeSpeechEngine implements SpeechEngine {
     if (phase !== 'stopped') return;
     const last = this.lastResult;
     this.lastResult = undefined;
-    if (last && !last.final) this.listener?.onResult({ ...last, final: true });
+    const replay = replayAsFinal(last);
+    if (replay) this.listener?.onResult(replay);
     this.listener?.onStatus('done');
   }
 }

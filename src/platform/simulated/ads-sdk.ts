@@ -1,4 +1,12 @@
-import type { AdSize, AdsSdk, BannerAd, BannerListener, InterstitialAd, InterstitialLoad } from '../ads';
+import {
+  type AdSize,
+  type AdsSdk,
+  acceptBannerView,
+  type BannerAd,
+  type BannerListener,
+  type InterstitialAd,
+  type InterstitialLoad,
+} from '../ads';
 import './test-banner';
 import './test-interstitial';
 
@@ -105,10 +113,8 @@ class SimulatedBanner implements BannerAd {
 
   /** Throws where the real SDK refuses: before `load()`, after release, or for a second view. */
   attachView(box: HTMLElement): void {
-    if (this.view === box) return;
-    if (this.released) throw new Error('The banner has been released');
-    if (!this.loadStarted) throw new Error('The banner must start loading before its view is drawn');
-    if (this.view) throw new Error('The banner is already shown by another view');
+    const banner = { view: this.view, loadStarted: this.loadStarted, released: this.released };
+    if (!acceptBannerView(banner, box)) return;
     this.view = box;
     this.draw();
   }

@@ -1,4 +1,5 @@
-import type { ConsentForm } from '../ads';
+import { errorText } from '../../lib/error-text';
+import type { ConsentForm } from '../consent-form';
 import { log } from '../log';
 import type { ConsentChosenEvent } from './consent-dialog';
 
@@ -21,7 +22,7 @@ export class SimulatedConsentForm implements ConsentForm {
       this.storage.removeItem(SIMULATED_CONSENT_KEY);
       log('Consent form: stored decision dropped');
     } catch (error) {
-      log(`Consent form: reset failed: ${describe(error)}`);
+      log(`Consent form: reset failed: ${errorText(error)}`);
     }
   }
 
@@ -37,7 +38,7 @@ export class SimulatedConsentForm implements ConsentForm {
       log(`Consent form: ${consented ? 'consent given' : 'consent refused'}`);
       return true;
     } catch (error) {
-      log(`Consent form: failed: ${describe(error)}`);
+      log(`Consent form: failed: ${errorText(error)}`);
       return false;
     }
   }
@@ -55,8 +56,4 @@ export class SimulatedConsentForm implements ConsentForm {
     this.document.body.append(dialog);
     return chosen;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,3 +1,4 @@
+import { isRecord } from '../../lib/is-record';
 import type {
   AuthorizationStatus,
   FirebaseOptions,
@@ -108,10 +109,6 @@ export function toPushMessage(value: unknown): PushMessage | undefined {
   if (typeof value.messageId === 'string') message.messageId = value.messageId;
   if (isRecord(value.notification)) message.notification = value.notification;
   return message;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function sameOptions(a: FirebaseOptions, b: FirebaseOptions): boolean {

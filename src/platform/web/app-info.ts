@@ -1,5 +1,5 @@
 import type { Config } from '../../config';
-import type { AppInfo, InstalledApp } from '../store';
+import type { AppInfo, InstalledApp } from '../app-info';
 
 /** The browser build's description of itself: a web page has no installer to ask. */
 export class WebAppInfo implements AppInfo {

@@ -1,4 +1,4 @@
-import type { GallerySaver } from '../device';
+import type { GallerySaver } from '../gallery';
 
 /**
  * Some browsers read an object URL only after the click that starts its

@@ -1,4 +1,5 @@
-import type { StoreLauncher, StoreLaunchResult, UrlLauncher } from '../store';
+import { listingPageUrl, type StoreLauncher, type StoreLaunchResult } from '../store-launcher';
+import type { UrlLauncher } from '../url-launcher';
 
 /** Opens an address in a new browsing context; null when the browser blocked it. */
 export type OpenWindow = (url: string) => Window | null;
@@ -44,8 +45,6 @@ export class WebStoreLauncher implements StoreLauncher {
   ) {}
 
   async openListing(storeAppId: string): Promise<StoreLaunchResult> {
-    const url = new URL(this.listingBaseUrl);
-    url.searchParams.set('id', storeAppId);
-    return this.open(url.toString()) ? 'browserOpened' : 'error';
+    return this.open(listingPageUrl(storeAppId, this.listingBaseUrl)) ? 'browserOpened' : 'error';
   }
 }

@@ -1,4 +1,4 @@
-import type { DeviceLocale } from '../store';
+import type { DeviceLocale } from '../locale';
 
 /** The browser's preferred language tag, such as "de-DE", split into its language and region codes. */
 export class WebLocale implements DeviceLocale {

@@ -1,4 +1,4 @@
-import type { Orientation, ScreenOrientation } from '../device';
+import type { Orientation, ScreenOrientation } from '../orientation';
 
 type LockType = 'portrait' | 'portrait-primary' | 'portrait-secondary' | 'landscape';
 

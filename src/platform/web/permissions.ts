@@ -1,4 +1,4 @@
-import type { Permission, PermissionStatus, Permissions } from '../device';
+import type { Permission, PermissionStatus, Permissions } from '../permissions';
 
 /**
  * The browser grants what the app asks for here: a download of a picture needs

@@ -1,4 +1,4 @@
-import type { ShareSheet } from '../device';
+import type { ShareSheet } from '../share';
 
 /**
  * The browser's share sheet (Web Share). Where a browser has none, the text is

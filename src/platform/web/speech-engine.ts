@@ -1,4 +1,4 @@
-import type { SpeechEngine, SpeechEngineListener, SpeechResult } from '../speech';
+import { replayAsFinal, type SpeechEngine, type SpeechEngineListener, type SpeechResult } from '../speech';
 
 /** The part of the browser's recognition object the engine uses; the DOM typings do not declare it. */
 interface BrowserRecognition {
@@ -67,7 +67,8 @@ export class WebSpeechEngine implements SpeechEngine {
       const session = this.session;
       this.session = undefined;
       // The browser marks phrases final as it goes; the dictation as a whole is final only when the run ends.
-      if (session?.lastResult) listener.onResult({ ...session.lastResult, final: true });
+      const replay = replayAsFinal(session?.lastResult);
+      if (replay) listener.onResult(replay);
       listener.onStatus('done');
       session?.markEnded();
     };

@@ -138,14 +138,14 @@ describe('banner and interstitial ads', () => {
     });
 
     it('shows nothing before an interstitial has loaded, and Generate goes on', () => {
-      onGeneratePressed(screen);
+      onGeneratePressed(screen, platform);
       expect([screen.isLoading, screen.interstitialAd]).toEqual([true, undefined]);
     });
 
     it('shows the same interstitial on two Generate presses, and a newer one once it has loaded', async () => {
       const first = platform.ads.completeLoad();
-      onGeneratePressed(screen);
-      onGeneratePressed(screen);
+      onGeneratePressed(screen, platform);
+      onGeneratePressed(screen, platform);
       afterTicks(1);
       const newer = platform.ads.completeLoad();
       showInterstitialIfReady(screen);

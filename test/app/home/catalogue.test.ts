@@ -1,5 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { selectModel, selectSampler, updateModelsList, updateSamplersList } from '../../../src/app/home/catalogue';
+import {
+  fetchModels,
+  fetchSamplers,
+  selectModel,
+  selectSampler,
+  updateModelsList,
+  updateSamplersList,
+} from '../../../src/app/home/catalogue';
 import { HomeScreen } from '../../../src/app/home/home-screen';
 import { FetchHttp } from '../../../src/platform/web/fetch-http';
 import { FixtureServer, type Reply, refusingBase } from '../../client/fixture-server';
@@ -25,8 +32,9 @@ afterEach(() => {
 function screenFor(base: string) {
   const counter = { redraws: 0 };
   const platform = createFakePlatform({ http: new FetchHttp() });
-  const screen = new HomeScreen(platform, { ...testConfig, serviceBaseUrl: base }, () => counter.redraws++);
-  return { screen, counter };
+  const config = { ...testConfig, serviceBaseUrl: base };
+  const screen = new HomeScreen(platform, config, () => counter.redraws++);
+  return { screen, counter, platform, config };
 }
 
 const json = (body: string | Uint8Array, contentType = 'application/json; charset=utf-8'): Reply => ({
@@ -38,6 +46,7 @@ const json = (body: string | Uint8Array, contentType = 'application/json; charse
 const CATALOGUES = [
   {
     name: 'models',
+    fetch: fetchModels,
     update: updateModelsList,
     read: (screen: HomeScreen) => screen.models,
     path: '/models',
@@ -46,6 +55,7 @@ const CATALOGUES = [
   },
   {
     name: 'samplers',
+    fetch: fetchSamplers,
     update: updateSamplersList,
     read: (screen: HomeScreen) => screen.samplers,
     path: '/samplers',
@@ -120,11 +130,23 @@ const BAD: Bad[] = [
   { name: 'a Content-Type that is no media type', reply: json('["a"]', 'json;;;=') },
 ];
 
-describe.each(CATALOGUES)('the $name list', ({ update, read, path, prefix, statusText }) => {
+describe.each(CATALOGUES)('the $name list', ({ fetch, update, read, path, prefix, statusText }) => {
+  it('is fetched without a screen: the names in order, with the entries that are not names counted', async () => {
+    server.answer({ [path]: json('["b", 7, "a", null]') });
+    await expect(fetch(new FetchHttp(), server.base)).resolves.toEqual({ names: ['b', 'a'], leftOut: 2 });
+    expect(logLines).toEqual([]);
+  });
+
+  it('is not fetched from an answer of another status, which rejects and writes nothing', async () => {
+    server.answer({ [path]: { ...json('["a"]'), status: 500 } });
+    await expect(fetch(new FetchHttp(), server.base)).rejects.toThrow(statusText);
+    expect(logLines).toEqual([]);
+  });
+
   it.each(GOOD)('takes $name in one redraw', async ({ reply, list }) => {
     server.answer({ [path]: reply });
-    const { screen, counter } = screenFor(server.base);
-    await update(screen);
+    const { screen, counter, platform, config } = screenFor(server.base);
+    await update(screen, platform, config);
     expect(read(screen)).toEqual(list);
     expect(counter.redraws).toBe(1);
     expect(logLines).toEqual([]);
@@ -133,8 +155,8 @@ describe.each(CATALOGUES)('the $name list', ({ update, read, path, prefix, statu
 
   it.each([500, 201, 404])('answered with status %i: one log line, and the list stays empty', async (status) => {
     server.answer({ [path]: { ...json('["a"]'), status } });
-    const { screen, counter } = screenFor(server.base);
-    await update(screen);
+    const { screen, counter, platform, config } = screenFor(server.base);
+    await update(screen, platform, config);
     expect(logLines).toEqual([prefix + statusText]);
     expect(read(screen)).toEqual([]);
     expect(counter.redraws).toBe(0);
@@ -142,8 +164,8 @@ describe.each(CATALOGUES)('the $name list', ({ update, read, path, prefix, statu
 
   it.each(MIXED)('answered with $name: keeps the names in order, with one log line', async ({ reply, list, text }) => {
     server.answer({ [path]: reply });
-    const { screen, counter } = screenFor(server.base);
-    await update(screen);
+    const { screen, counter, platform, config } = screenFor(server.base);
+    await update(screen, platform, config);
     expect(read(screen)).toEqual(list);
     expect(counter.redraws).toBe(1);
     expect(logLines).toEqual([prefix + text]);
@@ -151,24 +173,24 @@ describe.each(CATALOGUES)('the $name list', ({ update, read, path, prefix, statu
 
   it.each(BAD)('answered with $name: one log line, and the list stays empty', async ({ reply, text }) => {
     server.answer({ [path]: reply });
-    const { screen, counter } = screenFor(server.base);
-    await expect(update(screen)).resolves.toBeUndefined();
+    const { screen, counter, platform, config } = screenFor(server.base);
+    await expect(update(screen, platform, config)).resolves.toBeUndefined();
     expect(logLines).toEqual([text === undefined ? expect.stringMatching(`^${prefix}.+`) : prefix + text]);
     expect(read(screen)).toEqual([]);
     expect(counter.redraws).toBe(0);
   });
 
   it('with no service to reach: one log line, and the list stays empty', async () => {
-    const { screen } = screenFor(await refusingBase());
-    await update(screen);
+    const { screen, platform, config } = screenFor(await refusingBase());
+    await update(screen, platform, config);
     expect(logLines).toEqual([expect.stringMatching(`^${prefix}.+`)]);
     expect(read(screen)).toEqual([]);
   });
 
   it('drops an answer that comes after the screen is disposed', async () => {
     server.answer({ [path]: json('["a"]') });
-    const { screen, counter } = screenFor(server.base);
-    const updating = update(screen);
+    const { screen, counter, platform, config } = screenFor(server.base);
+    const updating = update(screen, platform, config);
     screen.dispose();
     await updating;
     expect(read(screen)).toEqual([]);
@@ -178,8 +200,8 @@ describe.each(CATALOGUES)('the $name list', ({ update, read, path, prefix, statu
 
 it('fills each list from its own answer when both are asked for at once', async () => {
   server.answer({ '/models': json('["m1", "m2"]'), '/samplers': json('["Euler a"]') });
-  const { screen, counter } = screenFor(server.base);
-  await Promise.all([updateModelsList(screen), updateSamplersList(screen)]);
+  const { screen, counter, platform, config } = screenFor(server.base);
+  await Promise.all([updateModelsList(screen, platform, config), updateSamplersList(screen, platform, config)]);
   expect(screen.models).toEqual(['m1', 'm2']);
   expect(screen.samplers).toEqual(['Euler a']);
   expect(counter.redraws).toBe(2);

@@ -13,10 +13,10 @@ describe('connectivity watch', () => {
 
   /** The watch as initialisation sets it up: the subscription, then a first check. */
   const startWatch = () => {
-    startStreaming(screen);
-    screen.detach(checkInternet(screen));
+    startStreaming(screen, platform);
+    screen.detach(checkInternet(screen, platform));
   };
-  const openTitles = () => platform.ui.openDialogs.map((dialog) => dialog.spec.title);
+  const openTitles = () => platform.ui.openDialogs.map((dialog) => dialog.options.title);
 
   beforeEach(() => {
     platform = createFakePlatform();
@@ -37,18 +37,18 @@ describe('connectivity watch', () => {
     [undefined, 1],
   ])('a check answered %j opens %i dialogs', async (answer, dialogs) => {
     platform.connectivity.answer = answer;
-    await checkInternet(screen);
+    await checkInternet(screen, platform);
     expect(platform.ui.dialogs).toHaveLength(dialogs);
   });
 
   it('opens a modal iOS-style "No Internet" dialog that neither outside taps nor back close', async () => {
     platform.connectivity.answer = 'none';
-    await checkInternet(screen);
+    await checkInternet(screen, platform);
 
     const dialog = platform.ui.topDialog!;
-    expect(dialog.spec).toMatchObject({ title: 'No Internet', style: 'ios', barrierDismissible: false });
+    expect(dialog.options).toMatchObject({ title: 'No Internet', style: 'ios', barrierDismissible: false });
     expect(dialog.text).toBe('Please check your internet connection');
-    expect(dialog.spec.actions.map((action) => action.label)).toEqual(['try again']);
+    expect(dialog.options.actions.map((action) => action.label)).toEqual(['try again']);
     dialog.tapOutside();
     dialog.back();
     expect(dialog.isOpen).toBe(true);
@@ -79,8 +79,8 @@ describe('connectivity watch', () => {
 
   it('"try again" while still offline closes the topmost dialog, then opens a new one when the check answers', async () => {
     platform.connectivity.answer = 'none';
-    await checkInternet(screen);
-    await checkInternet(screen);
+    await checkInternet(screen, platform);
+    await checkInternet(screen, platform);
     const [lower, upper] = platform.ui.openDialogs;
 
     lower!.press('try again');
@@ -94,7 +94,7 @@ describe('connectivity watch', () => {
 
   it('hands a stream error to the uncaught report and keeps checking at later events', async () => {
     platform.connectivity.answer = 'none';
-    startStreaming(screen);
+    startStreaming(screen, platform);
     const failure = new Error('connectivity stream broke');
 
     platform.connectivity.changes.emitError(failure);
@@ -109,7 +109,7 @@ describe('connectivity watch', () => {
     const failure = new Error('monitor unavailable');
     platform.connectivity.check = () => Promise.reject(failure);
 
-    await expect(checkInternet(screen)).rejects.toBe(failure);
+    await expect(checkInternet(screen, platform)).rejects.toBe(failure);
     startWatch();
     platform.connectivity.changes.emit('wifi');
     await settle();

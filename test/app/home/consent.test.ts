@@ -40,7 +40,7 @@ describe('consent prompt', () => {
     const platform = createFakePlatform({ preferencesBackend: backend, consent });
     let redraws = 0;
     const screen = new HomeScreen(platform, testConfig, () => redraws++);
-    startConsent(screen);
+    startConsent(screen, platform);
     await settle();
     return { platform, screen, redraws };
   };
@@ -131,7 +131,7 @@ describe('consent prompt', () => {
   it('offers nothing once the screen is disposed before the store is available', async () => {
     const platform = createFakePlatform({ preferencesBackend: backend, consent });
     const screen = new HomeScreen(platform, testConfig, () => {});
-    startConsent(screen);
+    startConsent(screen, platform);
     screen.dispose();
     await settle();
 

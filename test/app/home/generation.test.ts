@@ -46,7 +46,7 @@ describe('generation', () => {
   const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   const press = (text: string) => {
     screen.promptController.text = text;
-    onGeneratePressed(screen);
+    onGeneratePressed(screen, platform);
   };
 
   describe('an empty field', () => {
@@ -59,9 +59,9 @@ describe('generation', () => {
 
       expect(platform.ui.dialogs).toHaveLength(1);
       const [dialog] = platform.ui.dialogs;
-      expect(dialog?.spec).toMatchObject({ title: 'Input Text First', style: 'material' });
+      expect(dialog?.options).toMatchObject({ title: 'Input Text First', style: 'material' });
       expect(dialog?.text).toBe('Please input text before generate.');
-      expect(dialog?.spec.actions.map(({ label }) => label)).toEqual(['OK']);
+      expect(dialog?.options.actions.map(({ label }) => label)).toEqual(['OK']);
       dismiss();
       expect(platform.ui.openDialogs).toEqual([]);
       expect([screen.isLoading, calls.length, interstitial.shows, platform.ui.snackBars]).toEqual([false, 0, 0, []]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HomeScreen } from '../../../src/app/home/home-screen';
 import { _requestPermission, onSavePressed } from '../../../src/app/home/save';
-import type { Permission, PermissionStatus } from '../../../src/platform/device';
+import type { Permission, PermissionStatus } from '../../../src/platform/permissions';
 import { createFakePlatform, FakeInterstitial } from '../../support/fake-platform';
 import { testConfig } from '../../support/test-config';
 
@@ -73,8 +73,8 @@ describe('the permission asked for', () => {
     { apiLevel: 33, permission: 'photos' },
     { apiLevel: 35, permission: 'photos' },
   ])('on API level $apiLevel is $permission', async ({ apiLevel, permission }) => {
-    const { screen, events } = setUp({ apiLevel });
-    await _requestPermission(screen);
+    const { platform, events } = setUp({ apiLevel });
+    await _requestPermission(platform);
     expect(events).toEqual(['device query', `request ${permission}`]);
   });
 
@@ -87,8 +87,8 @@ describe('the permission asked for', () => {
     { status: 'provisional', granted: false },
     { status: undefined, granted: false },
   ])('answered $status counts as granted: $granted', async ({ status, granted }) => {
-    const { screen } = setUp({ status });
-    await expect(_requestPermission(screen)).resolves.toBe(granted);
+    const { platform } = setUp({ status });
+    await expect(_requestPermission(platform)).resolves.toBe(granted);
   });
 });
 
@@ -100,7 +100,7 @@ describe('Save image', () => {
     { status: undefined },
   ])('with the permission answered $status: nothing saved, no message, the picture stays', async ({ status }) => {
     const { screen, platform, events } = setUp({ status });
-    onSavePressed(screen);
+    onSavePressed(screen, platform);
     await settle();
     expect(events).toEqual(['device query', 'request photos']);
     expect(platform.ui.snackBars).toEqual([]);
@@ -112,7 +112,7 @@ describe('Save image', () => {
     { isSuccess: false, message: 'Failed to save image' },
   ])('with the saver answering isSuccess $isSuccess: "$message"', async ({ isSuccess, message }) => {
     const { screen, platform, saves } = setUp({ saved: { isSuccess, filePath: '/ignored' } });
-    onSavePressed(screen);
+    onSavePressed(screen, platform);
     await settle();
     expect(saves).toEqual([{ bytes: PICTURE, options: { quality: 80, name: 'my_image_name.png' } }]);
     expect(saves[0]!.bytes).toBe(PICTURE);
@@ -128,7 +128,7 @@ describe('Save image', () => {
     { name: 'a failing gallery saver', setup: { saved: new Error('Disk full') } },
   ])('with $name: the error goes to the uncaught report, with no message', async ({ setup }) => {
     const { screen, platform } = setUp(setup);
-    onSavePressed(screen);
+    onSavePressed(screen, platform);
     await settle();
     expect(platform.uncaught).toHaveLength(1);
     expect(platform.uncaught[0]).toBeInstanceOf(Error);
@@ -136,16 +136,16 @@ describe('Save image', () => {
   });
 
   it('shows a ready interstitial before the permission request starts', async () => {
-    const { screen, events } = setUp({ interstitialReady: true });
-    onSavePressed(screen);
+    const { screen, platform, events } = setUp({ interstitialReady: true });
+    onSavePressed(screen, platform);
     await settle();
     expect(events).toEqual(['interstitial', 'device query', 'request photos', 'save']);
   });
 
   it('runs the whole sequence again on a second press, under the same name', async () => {
     const { screen, platform, events, saves } = setUp();
-    onSavePressed(screen);
-    onSavePressed(screen);
+    onSavePressed(screen, platform);
+    onSavePressed(screen, platform);
     await settle();
     expect(events.filter((event) => event === 'device query')).toHaveLength(2);
     expect(saves.map(({ options }) => options.name)).toEqual(['my_image_name.png', 'my_image_name.png']);
@@ -159,7 +159,7 @@ describe('Save image', () => {
     'with no picture (interstitial ready: $interstitialReady): says so and asks for nothing',
     async ({ interstitialReady, events: expected }) => {
       const { screen, platform, events } = setUp({ picture: undefined, interstitialReady });
-      onSavePressed(screen);
+      onSavePressed(screen, platform);
       await settle();
       expect(events).toEqual(expected);
       expect(platform.ui.snackBars).toEqual(['No image to save yet']);

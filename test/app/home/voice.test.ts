@@ -31,7 +31,7 @@ function setUp() {
 async function dictating() {
   const parts = setUp();
   await initSpeechState(parts.screen);
-  await _listen(parts.screen);
+  await _listen(parts.screen, parts.platform);
   parts.engine.status('listening');
   logLines.length = 0;
   return parts;
@@ -55,7 +55,7 @@ describe('initSpeechState', () => {
     screen.detach(initSpeechState(screen));
     await vi.waitFor(() => expect(platform.uncaught).toHaveLength(1));
     expect(logLines).toEqual([]);
-    await _listen(screen);
+    await _listen(screen, platform);
     expect(platform.ui.snackBars).toEqual(['Speech recognition not available']);
   });
 
@@ -76,12 +76,12 @@ describe('_listen', () => {
     const { engine, platform, screen } = setUp();
     engine.holdInitialise = true;
     const initialising = initSpeechState(screen);
-    await _listen(screen);
+    await _listen(screen, platform);
     expect(platform.ui.snackBars).toEqual(['Speech recognition not available']);
     expect(engine.calls).toEqual(['initialise']);
     engine.answerInitialise(true);
     await initialising;
-    await _listen(screen);
+    await _listen(screen, platform);
     expect(logLines).toEqual(['Speech recognition initialized successfully', 'Started listening']);
   });
 
@@ -93,7 +93,7 @@ describe('_listen', () => {
     await initSpeechState(screen);
     logLines.length = 0;
     engine.listenAnswer = answer;
-    await _listen(screen);
+    await _listen(screen, platform);
     expect(logLines).toEqual(lines);
     expect(platform.ui.snackBars).toEqual(snackBars);
   });
@@ -102,26 +102,26 @@ describe('_listen', () => {
     const { engine, platform, screen } = setUp();
     await initSpeechState(screen);
     engine.listenAnswer = new Error('Microphone busy');
-    await expect(_listen(screen)).rejects.toBeInstanceOf(ListenFailedError);
+    await expect(_listen(screen, platform)).rejects.toBeInstanceOf(ListenFailedError);
     expect(platform.ui.snackBars).toEqual([]);
     expect(screen.speech.isListening).toBe(false);
   });
 
   it('stops a dictation that reports listening, and the next press starts a new one', async () => {
-    const { engine, screen } = await dictating();
-    await _listen(screen);
+    const { engine, platform, screen } = await dictating();
+    await _listen(screen, platform);
     expect(logLines).toEqual(['Stopped listening']);
     expect(screen.speech.isListening).toBe(false);
-    await _listen(screen);
+    await _listen(screen, platform);
     expect(logLines).toEqual(['Stopped listening', 'Started listening']);
     expect(engine.calls).toEqual(['initialise', 'listen', 'stop', 'listen']);
   });
 
   it('starts again when pressed before the recogniser reports listening', async () => {
-    const { engine, screen } = setUp();
+    const { engine, platform, screen } = setUp();
     await initSpeechState(screen);
-    await _listen(screen);
-    await _listen(screen);
+    await _listen(screen, platform);
+    await _listen(screen, platform);
     expect(engine.calls).toEqual(['initialise', 'listen', 'listen']);
   });
 });
@@ -158,9 +158,9 @@ describe('dictated text', () => {
 
   it('overwrites text typed after Stop with the final result, within 2 seconds of the stop', async () => {
     vi.useFakeTimers();
-    const { engine, screen } = await dictating();
+    const { engine, platform, screen } = await dictating();
     engine.result('mountains');
-    await _listen(screen);
+    await _listen(screen, platform);
     screen.promptController.text = 'my own words';
     vi.advanceTimersByTime(FINAL_RESULT_WAIT_MS);
     expect(screen.promptController.text).toBe('mountains');

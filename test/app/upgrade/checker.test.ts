@@ -64,7 +64,13 @@ describe('the store lookup', () => {
     const prepared = checker.prepare();
     await vi.advanceTimersByTimeAsync(5);
     await prepared;
-    expect(checker.listingAddress).toBe(`${LISTING}?id=com.pictavo.app&gl=US&hl=en&_cb=${(NOW.getTime() + 5) * 1000}`);
+    checker.decide();
+    await settle();
+    platform.ui.topDialog!.press('UPDATE NOW');
+    await settle();
+    expect(platform.launched.opened).toEqual([
+      `${LISTING}?id=com.pictavo.app&gl=US&hl=en&_cb=${(NOW.getTime() + 5) * 1000}`,
+    ]);
   });
 
   it('happens once per checker, however often it is prepared', async () => {
@@ -182,7 +188,7 @@ describe('the decision', () => {
     const checker = createUpgradeChecker(platform, testConfig);
     await checker.prepare();
     checker.decide();
-    expect(checker.isShown).toBe(true);
+    checker.decide();
     expect(platform.ui.dialogs).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(0);
     expect(platform.ui.dialogs).toHaveLength(1);
@@ -235,17 +241,11 @@ describe('the decision', () => {
   });
 
   it.each([
-    [
-      'texts',
-      { lastTimeAlerted: '2025-03-01T08:00:00.000Z', lastVersionAlerted: '1.0.11' },
-      new Date('2025-03-01T08:00:00.000Z'),
-      '1.0.11',
-    ],
-    ['values of other types', { lastTimeAlerted: true, lastVersionAlerted: 1.011 }, undefined, undefined],
-  ])('reads stored %s as the last alert', async (_case, stored, time, version) => {
-    const checker = createUpgradeChecker(upgradePlatform({ stored }), testConfig);
-    await checker.prepare();
-    expect([checker.lastAlertTime, checker.lastVersionAlerted]).toEqual([time, version]);
+    ['texts', { lastTimeAlerted: new Date(NOW.getTime() - 500).toISOString(), lastVersionAlerted: '1.0.11' }, false],
+    ['values of other types', { lastTimeAlerted: true, lastVersionAlerted: 1.011 }, true],
+  ])('reads stored %s as the last alert, so that a dialog opens: %j', async (_case, stored, opens) => {
+    const { platform } = await dialogOf({ stored });
+    expect(platform.ui.dialogs).toHaveLength(opens ? 1 : 0);
   });
 
   it('reports a preferences store that fails to open, and never decides', async () => {
@@ -302,15 +302,17 @@ describe('a forced update', () => {
   ])('keeps the minimum version for %s', async (_case, description, minimum) => {
     const platform = upgradePlatform({ installed: '1.0.13', listing: { version: '1.0.14', description } });
     const checker = await check(platform);
-    expect(checker.minimumVersion).toBe(minimum);
-    expect(checker.isBlocked()).toBe(minimum === '1.1.0');
+    const forced = minimum === '1.1.0';
+    expect(checker.isBlocked()).toBe(forced);
+    platform.ui.topDialog!.press('UPDATE NOW');
+    expect(platform.ui.topDialog?.isOpen ?? false).toBe(forced);
   });
 });
 
 describe('the dialog', () => {
   it('is an unclosable material dialog with title, body, prompt, release notes and one button', async () => {
     const { dialog } = await dialogOf({ listing: { releaseNotes: 'Faster pictures.\nNew samplers.' } });
-    const { actions, content, ...look } = dialog!.spec;
+    const { actions, content, ...look } = dialog!.options;
     expect(look).toEqual({
       title: 'Update App?',
       style: 'material',
@@ -330,12 +332,12 @@ describe('the dialog', () => {
 
   it('leaves out the release notes and their label when the notes are empty', async () => {
     const { dialog } = await dialogOf({ listing: { releaseNotes: '' } });
-    expect(dialog!.spec.content).toEqual([{ text: ENGLISH_BODY }, { text: 'Would you like to update it now?' }]);
+    expect(dialog!.options.content).toEqual([{ text: ENGLISH_BODY }, { text: 'Would you like to update it now?' }]);
   });
 
   it('shows the store version in normal form', async () => {
     const { dialog } = await dialogOf({ installed: '1.1', listing: { version: '1.2' } });
-    expect(dialog!.spec.content[0]!.text).toBe(
+    expect(dialog!.options.content[0]!.text).toBe(
       'A new version of Pictavo is available! Version 1.2.0 is now available-you have 1.1.',
     );
   });
@@ -359,14 +361,14 @@ describe('the dialog', () => {
     ['', 'Update App?', ENGLISH_BODY, 'Release Notes', 'UPDATE NOW'],
   ])('speaks the device language %j', async (language, title, body, label, button) => {
     const { dialog } = await dialogOf({ language });
-    expect(dialog!.spec.title).toBe(title);
-    expect(dialog!.spec.content.map((block) => block.text)).toEqual([
+    expect(dialog!.options.title).toBe(title);
+    expect(dialog!.options.content.map((block) => block.text)).toEqual([
       body,
       expect.any(String),
       label,
       'Faster pictures.',
     ]);
-    expect(dialog!.spec.actions[0]!.label).toBe(button);
+    expect(dialog!.options.actions[0]!.label).toBe(button);
   });
 
   it('records the alert time, then the offered version, as it opens', async () => {
@@ -382,7 +384,11 @@ describe('the dialog', () => {
       ['lastTimeAlerted', NOW.toISOString()],
       ['lastVersionAlerted', '1.1.0'],
     ]);
-    expect(checker.lastAlertTime).toEqual(NOW);
+    platform.ui.topDialog!.press('UPDATE NOW');
+    await vi.advanceTimersByTimeAsync(999);
+    checker.decide();
+    await settle();
+    expect(platform.ui.dialogs).toHaveLength(1);
   });
 
   it('reports a failed preference write and still shows the dialog', async () => {
@@ -402,9 +408,12 @@ describe('the update button', () => {
     const dialog = platform.ui.topDialog!;
     dialog.press('UPDATE NOW');
     await settle();
-    expect(platform.launched).toEqual({ canOpen: [checker.listingAddress], opened: [checker.listingAddress] });
+    expect(platform.launched).toEqual({ canOpen: platform.lookups, opened: platform.lookups });
     expect(dialog.isOpen).toBe(false);
-    expect(checker.isShown).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    checker.decide();
+    await settle();
+    expect(platform.ui.dialogs).toHaveLength(2);
   });
 
   it('closes whatever dialog is on top, as the dialog service defines it', async () => {

@@ -98,7 +98,7 @@ describe('UpgradeAlertController', () => {
     host.draw(stale);
     host.draw(newest);
     await release(0, '9.0.0');
-    expect(stale.storeVersion).toBe('9.0.0');
+    await expect(stale.prepare()).resolves.toBe(true);
     expect(staleDecide).not.toHaveBeenCalled();
     expect(host.drawings).toBe(2);
     expect(platform.ui.dialogs).toHaveLength(0);

@@ -1,6 +1,6 @@
 import { type ListingSettings, renderListingPage } from '../../../server/store-listing';
+import type { InstalledApp } from '../../../src/platform/app-info';
 import type { HttpRequest, HttpResponse } from '../../../src/platform/http';
-import type { InstalledApp } from '../../../src/platform/store';
 import { createFakePlatform, type FakePlatform } from '../../support/fake-platform';
 import { MemoryPreferencesBackend } from '../../support/memory-preferences';
 

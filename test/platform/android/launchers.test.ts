@@ -5,8 +5,8 @@ import {
   NativeUrlLauncher,
   nonBrowserUrlFor,
   storeAppUrl,
-  storePageUrl,
 } from '../../../src/platform/android/launchers';
+import { listingPageUrl } from '../../../src/platform/store-launcher';
 
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { canOpenUrl: vi.fn(), openUrl: vi.fn() } }));
 
@@ -39,7 +39,7 @@ describe('the store app\u2019s address for a web address', () => {
 
   it('escapes the application id', () => {
     expect(storeAppUrl('a&b')).toBe('market://details?id=a%26b');
-    expect(storePageUrl('com.pictavo.app')).toBe('https://play.google.com/store/apps/details?id=com.pictavo.app');
+    expect(listingPageUrl('com.pictavo.app')).toBe('https://play.google.com/store/apps/details?id=com.pictavo.app');
   });
 });
 

@@ -3,7 +3,7 @@ import { Share } from '@capacitor/share';
 import { describe, expect, it, vi } from 'vitest';
 import { lockTypeFor, NativeScreenOrientation } from '../../../src/platform/android/orientation';
 import { NativeShareSheet } from '../../../src/platform/android/share';
-import type { Orientation } from '../../../src/platform/device';
+import type { Orientation } from '../../../src/platform/orientation';
 
 vi.mock('@capacitor/share', () => ({ Share: { share: vi.fn() } }));
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: { lock: vi.fn(async () => {}) } }));

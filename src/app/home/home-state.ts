@@ -1,0 +1,37 @@
+import type { Dreamloom } from '../../client/api_class';
+import type { InterstitialAd } from '../../platform/ads';
+import type { SpeechRecognizer } from '../../platform/speech';
+import type { Subscription } from '../../platform/stream';
+import type { TextEditingController } from './text-editing-controller';
+
+/**
+ * The home screen's run-time state, as the operations beside the screen see
+ * it. Each operation takes the few fields it needs (a `Pick<>` of this) with
+ * {@link ScreenLife}, and the platform ports it uses as a parameter of their own.
+ */
+export interface HomeState {
+  gdprDialogPending: boolean;
+  interstitialAd: InterstitialAd | undefined;
+  isInterstitialReady: boolean;
+  connectivitySubscription: Subscription | undefined;
+  readonly promptController: TextEditingController;
+  readonly imageClient: Dreamloom;
+  imageBytes: Uint8Array | undefined;
+  isLoading: boolean;
+  selectedModel: string | undefined;
+  selectedSampler: string | undefined;
+  models: readonly string[];
+  samplers: readonly string[];
+  recognizedText: string;
+  readonly speech: SpeechRecognizer;
+}
+
+/** The screen's life, which every operation that outlives a press needs. */
+export interface ScreenLife {
+  /** False once the screen has been disposed: late results are then dropped. */
+  readonly isMounted: boolean;
+  /** Applies a change to the state and asks for a redraw; does nothing once disposed. */
+  setState(change: () => void): void;
+  /** Leaves work running; a failure nothing catches goes to the platform's report of uncaught errors. */
+  detach(work: Promise<unknown>): void;
+}

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { connectSourcesInPage } from './build/connect-sources-plugin.ts';
+import { serviceWorker } from './build/service-worker-plugin.ts';
 import { DEFAULT_STORE_LISTING_URL, readConfig } from './src/config.ts';
-import { connectSources } from './src/connect-sources.ts';
 
 const packageVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
 
@@ -11,21 +12,6 @@ const DEFAULTS = {
   // index.html's content security policy names the store listing, so its default is needed before the page is built.
   PICTAVO_STORE_LISTING_URL: DEFAULT_STORE_LISTING_URL,
 };
-
-/** Fills index.html's `connect-src` from the service and store listing addresses. */
-function connectSourcesInPage(settings: Record<string, string>): Plugin {
-  const sources = connectSources({
-    serviceBaseUrl: settings.PICTAVO_SERVICE_BASE_URL ?? '',
-    storeListingUrl: settings.PICTAVO_STORE_LISTING_URL ?? DEFAULT_STORE_LISTING_URL,
-  });
-  return {
-    name: 'pictavo-connect-sources',
-    transformIndexHtml: {
-      order: 'pre',
-      handler: (html) => html.replace('%PICTAVO_CONNECT_SOURCES%', sources),
-    },
-  };
-}
 
 export default defineConfig(({ command, mode }) => {
   const given = loadEnv(mode, process.cwd(), 'PICTAVO_');
@@ -37,7 +23,7 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     envPrefix: 'PICTAVO_',
-    plugins: [connectSourcesInPage(settings)],
     build: { target: 'es2022', sourcemap: true },
+    plugins: [connectSourcesInPage(settings), serviceWorker()],
   };
 });

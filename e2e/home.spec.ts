@@ -25,7 +25,7 @@ test.describe('home screen', () => {
     await expect(page.getByRole('button', { name: 'Clear text' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Save image' })).toBeVisible();
     await expect(page.getByRole('img', { name: 'Generated picture' })).toHaveCount(0);
-    expect(await page.evaluate(() => [document.documentElement.lang, document.title])).toEqual(['en-US', '']);
+    expect(await page.evaluate(() => [document.documentElement.lang, document.title])).toEqual(['en-US', 'Pictavo']);
 
     for (const label of ['Select Model', 'Select Sampler']) {
       const field = page.locator(`md-outlined-select[label="${label}"]`);

@@ -4,6 +4,8 @@ import './ui/theme.css';
 import { Capacitor } from '@capacitor/core';
 import { main } from './app/main';
 import { buildSettings } from './build-settings';
+import { registerOfflineStart } from './offline/register';
+import { log } from './platform/log';
 import { createWebPlatform } from './platform/web/web-platform';
 
 const config = buildSettings();
@@ -12,3 +14,5 @@ const platform = Capacitor.isNativePlatform()
   ? (await import('./platform/android/android-platform')).createAndroidPlatform(config)
   : createWebPlatform(window, config);
 void main(platform, config, document.getElementById('app')!);
+// The Android web view serves the app's files itself, and a development server's files change under a worker.
+if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerOfflineStart(window, log);

@@ -77,7 +77,9 @@ export class PictavoDialog extends LitElement {
       min-height: 44px;
       border: none;
       background: none;
-      color: #007aff;
+      /* A deeper blue than the usual system one, which reads at only 3.6:1 on this sheet; this one keeps 4.5:1
+         also on the pressed and focused shade. */
+      color: #0058d0;
       font: inherit;
       font-size: 17px;
       cursor: pointer;

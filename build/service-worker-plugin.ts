@@ -1,0 +1,78 @@
+import { createHash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
+import ts from 'typescript';
+import type { Plugin, ResolvedConfig } from 'vite';
+
+/** Where the worker is served, at the root of the app so that its scope is the whole app. */
+export const SERVICE_WORKER_FILE = 'sw.js';
+
+const WORKER_SOURCE = new URL('../src/offline/service-worker.ts', import.meta.url);
+
+/** What a build caches for the offline start; the worker receives it as PRECACHE. */
+export interface Precache {
+  cache: string;
+  files: string[];
+  hashed: string[];
+}
+
+/**
+ * Files not worth a phone's storage: source maps, which only a debugger asks for, and the fonts' WOFF copies, the
+ * fallback of browsers too old for WOFF2 and so too old for a service worker too.
+ */
+const isCacheable = (file: string) => !file.endsWith('.map') && !file.endsWith('.woff');
+
+async function publicFiles(dir: string): Promise<{ file: string; content: Buffer }[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true }).catch(() => []);
+  return Promise.all(
+    entries
+      .filter((entry) => entry.isFile())
+      .map(async (entry) => {
+        const path = join(entry.parentPath, entry.name);
+        return { file: relative(dir, path).split(sep).join('/'), content: await readFile(path) };
+      }),
+  );
+}
+
+/**
+ * Writes the offline start's service worker into a production build, with the list of this build's files and a
+ * cache name made from their content, so that a new build brings a new cache and the worker drops the old one.
+ */
+export function serviceWorker(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'pictavo-service-worker',
+    apply: 'build',
+    // After the page itself is written, so that index.html is in the bundle.
+    enforce: 'post',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async generateBundle(_options, bundle) {
+      const built = Object.values(bundle)
+        .filter((item) => isCacheable(item.fileName))
+        .map((item) => ({ file: item.fileName, content: item.type === 'chunk' ? item.code : item.source }));
+      const copied = config.publicDir ? await publicFiles(config.publicDir) : [];
+      const all = [...built, ...copied.filter(({ file }) => isCacheable(file))].sort((a, b) =>
+        a.file < b.file ? -1 : 1,
+      );
+      const hash = createHash('sha256');
+      for (const { file, content } of all) hash.update(file).update('\0').update(content).update('\0');
+      // The start page is cached under the app's address itself, which is what a start asks for.
+      const asStart = (file: string) => (file === 'index.html' ? '' : file);
+      const precache: Precache = {
+        cache: `pictavo-${hash.digest('hex').slice(0, 16)}`,
+        files: all.map(({ file }) => asStart(file)),
+        hashed: built.filter(({ file }) => !file.endsWith('.html')).map(({ file }) => file),
+      };
+      const { outputText } = ts.transpileModule(await readFile(WORKER_SOURCE, 'utf8'), {
+        compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext, removeComments: true },
+      });
+      this.emitFile({
+        type: 'asset',
+        fileName: SERVICE_WORKER_FILE,
+        source: `const PRECACHE = ${JSON.stringify(precache)};\n${outputText}`,
+      });
+    },
+  };
+}

@@ -1,0 +1,112 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import type { ListingSettings } from '../server/store-listing';
+import { expect, openApp, type ServiceControl, shot, test } from './fixtures';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** The serious and critical violations on the page as it is now, as "rule: the elements it found". */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter(({ impact }) => impact === 'serious' || impact === 'critical')
+    .map(
+      ({ id, nodes }) =>
+        `${id}: ${nodes.map(({ target, any }) => `${target.join(' ')} (${any[0]?.message})`).join(', ')}`,
+    );
+}
+
+async function setListing(service: ServiceControl, listing: Partial<ListingSettings>): Promise<void> {
+  const response = await fetch(`${service.url}/__control/listing`, { method: 'POST', body: JSON.stringify(listing) });
+  expect(response.status, await response.text()).toBe(204);
+}
+
+/** Opens a drop-down and waits for its menu to finish opening. */
+async function openMenu(page: Page, label: string): Promise<void> {
+  const field = page.locator(`md-outlined-select[label="${label}"]`);
+  await expect(field.locator('md-select-option').first()).toBeAttached();
+  const opened = field.evaluate(
+    (select) => new Promise<void>((resolve) => select.addEventListener('opened', () => resolve(), { once: true })),
+  );
+  await field.click();
+  await opened;
+  await expect(page.getByRole('option').first()).toBeVisible();
+}
+
+test.describe('accessibility: no serious or critical violation', () => {
+  test.afterEach(async ({ service }) => {
+    // The other tests expect a store without a listing.
+    await fetch(`${service.url}/__control/listing/reset`, { method: 'POST' });
+  });
+
+  test('on a first start, with the consent form', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('dialog', { name: 'Ads and your data' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('on the home screen, its dialogs, a picture and the snack-bar', async ({ page, context }) => {
+    await openApp(page);
+    await expect(page.locator('sim-test-banner')).toBeVisible();
+    expect(await page.title()).toBe('Pictavo');
+    expect(await seriousViolations(page), 'home screen').toEqual([]);
+
+    await page.getByRole('button', { name: 'Generate' }).click();
+    const inputFirst = page.getByRole('dialog', { name: 'Input Text First' });
+    await expect(inputFirst).toBeVisible();
+    expect(await seriousViolations(page), '"Input Text First"').toEqual([]);
+    await inputFirst.getByRole('button', { name: 'OK' }).click();
+    await expect(inputFirst).toHaveCount(0);
+
+    await page.getByPlaceholder('Enter your text here...').fill('   ');
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await expect(page.getByRole('status')).toHaveText('Please input some text');
+    expect(await seriousViolations(page), 'snack-bar').toEqual([]);
+
+    await page.getByPlaceholder('Enter your text here...').fill('a glass lighthouse');
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await expect(page.getByRole('img', { name: 'Generated picture' })).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('button.generate md-circular-progress')).toHaveCount(0);
+    expect(await seriousViolations(page), 'picture shown').toEqual([]);
+
+    await context.setOffline(true);
+    const noInternet = page.getByRole('dialog', { name: 'No Internet' });
+    await expect(noInternet).toBeVisible();
+    expect(await seriousViolations(page), '"No Internet"').toEqual([]);
+    await context.setOffline(false);
+    await noInternet.getByRole('button', { name: 'try again' }).click();
+    await expect(noInternet).toHaveCount(0);
+  });
+
+  test('with the rating dialog', async ({ page }) => {
+    await page.addInitScript(
+      (minimumDate) => {
+        localStorage.setItem('pictavo.ratingPrompt_minimumDate', minimumDate);
+        localStorage.setItem('pictavo.ratingPrompt_launches', '5');
+        localStorage.setItem('pictavo.ratingPrompt_doNotOpenAgain', 'false');
+      },
+      JSON.stringify(Date.now() - DAY),
+    );
+    await openApp(page);
+    await expect(page.getByRole('dialog', { name: 'Rate the app' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('with the update dialog', async ({ page, service }) => {
+    await setListing(service, { version: '1.0.13', releaseNotes: 'Faster pictures.' });
+    await openApp(page);
+    await expect(page.getByRole('dialog', { name: 'Update App?' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  for (const label of ['Select Model', 'Select Sampler']) {
+    // The material drop-down's menu puts a tabindex on each option's host, which leaves its listbox with children
+    // that are not options ("aria-required-children"); no attribute on our side changes that.
+    test.fixme(`with the "${label}" menu open`, async ({ page }) => {
+      await openApp(page);
+      await openMenu(page, label);
+      await shot(page, `accessibility-${label.toLowerCase().replace(' ', '-')}-open`);
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  }
+});

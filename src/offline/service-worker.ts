@@ -1,0 +1,109 @@
+/**
+ * The offline start's service worker. It keeps this build's own files in a cache of this build's name and answers
+ * for them only when the network fails (the hashed assets, whose names change with their content, from the cache
+ * at once). Every other request, the image service's and the store listing's above all, it leaves to the browser,
+ * so none is ever answered from a cache.
+ *
+ * The build compiles this file on its own and puts `const PRECACHE = ...` before it (build/service-worker-plugin.ts).
+ */
+
+interface Precache {
+  /** The cache's name, which carries the build's hash. */
+  readonly cache: string;
+  /** The build's files, relative to the worker's scope; "" is the start page. */
+  readonly files: readonly string[];
+  /** The files among them whose names carry a hash of their content. */
+  readonly hashed: readonly string[];
+}
+
+declare const PRECACHE: Precache;
+
+interface LifecycleEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+
+interface FetchEvent extends LifecycleEvent {
+  readonly request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+
+interface WorkerScope {
+  readonly registration: { readonly scope: string };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: LifecycleEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+}
+
+/** The prefix of every cache this worker has made, so that an older build's cache is known as such. */
+const CACHE_PREFIX = 'pictavo-';
+
+const worker = self as unknown as WorkerScope;
+const scope = new URL(worker.registration.scope);
+const files = new Set(PRECACHE.files);
+const hashed = new Set(PRECACHE.hashed);
+
+worker.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(PRECACHE.cache)
+      // Straight from the server: an HTTP cache could still hold the files of the build before.
+      .then((cache) =>
+        cache.addAll(PRECACHE.files.map((file) => new Request(new URL(file, scope), { cache: 'reload' }))),
+      )
+      .then(() => worker.skipWaiting()),
+  );
+});
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((name) => name.startsWith(CACHE_PREFIX) && name !== PRECACHE.cache)
+            .map((name) => caches.delete(name)),
+        ),
+      ),
+  );
+});
+
+worker.addEventListener('fetch', (event) => {
+  const file = ownFile(event.request);
+  if (file === undefined) return;
+  event.respondWith(hashed.has(file) ? cacheFirst(event.request, file) : networkFirst(event.request, file));
+});
+
+/** The build file a request asks for, or undefined for anything that is not one of this build's own files. */
+function ownFile(request: Request): string | undefined {
+  if (request.method !== 'GET') return undefined;
+  const url = new URL(request.url);
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return undefined;
+  const path = url.pathname.slice(scope.pathname.length);
+  // A start of the app, by its address or its page's, with whatever query the launcher added.
+  if (request.mode === 'navigate') return path === '' || path === 'index.html' ? '' : undefined;
+  return url.search === '' && files.has(path) ? path : undefined;
+}
+
+function cached(file: string): Promise<Response | undefined> {
+  return caches
+    .open(PRECACHE.cache)
+    .then((cache) => cache.match(new URL(file, scope)))
+    .catch(() => undefined);
+}
+
+/** The network's answer; the cached copy when the network fails, and the network's failure when there is none. */
+async function networkFirst(request: Request, file: string): Promise<Response> {
+  try {
+    return await fetch(request);
+  } catch (failure) {
+    const copy = await cached(file);
+    if (copy) return copy;
+    throw failure;
+  }
+}
+
+/** A hashed file's content never changes, so the cached copy is as good as the network's. */
+async function cacheFirst(request: Request, file: string): Promise<Response> {
+  return (await cached(file)) ?? fetch(request);
+}

@@ -272,10 +272,13 @@ test.describe('security', () => {
   test('the page\u2019s policy runs only the app\u2019s own scripts and refuses plain http beyond this machine', async ({
     page,
     service,
+    consoleLines,
   }) => {
     await page.addInitScript(() => localStorage.setItem('pictavo.showGdprDialog', 'false'));
     await page.goto('/');
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    // The browser reports, and ignores, any source it cannot read.
+    expect(consoleLines.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
     expect(policy).toContain("script-src 'self';");
     expect(policy).not.toContain('unsafe-eval');
     expect(policy).toContain(`connect-src ${service.url}/ `);

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildWebApp, localBuildSettings } from '../../server/build-web-app';
 
 const LISTING = 'https://play.google.com/store/apps/details';
-const LOOPBACK_HTTP = 'http://127.0.0.1:* http://localhost:* http://[::1]:*';
+const LOOPBACK_HTTP = 'http://127.0.0.1:* http://localhost:*';
 
 const scratch = mkdtempSync(join(tmpdir(), 'pictavo-policy-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -27,7 +27,8 @@ describe('the built page\u2019s connect-src', () => {
       'https://localhost:8443',
       `https://localhost:8443/ ${LISTING} https: ${LOOPBACK_HTTP}`,
     ],
-    ['a service on [::1]', 'http://[::1]:8080', `http://[::1]:8080/ ${LISTING} https: ${LOOPBACK_HTTP}`],
+    // A policy cannot name an IPv6 address; the browser would report the source and ignore it.
+    ['a service on [::1]', 'http://[::1]:8080', `${LISTING} https: ${LOOPBACK_HTTP}`],
   ])('for %s: %s', async (_case, serviceBaseUrl, expected) => {
     expect(await connectSourcesOfBuild(serviceBaseUrl)).toBe(expected);
   });

@@ -62,8 +62,8 @@ export class SimConsentDialog extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    // A dialog opens in the page's top layer once its element has been drawn, after the tasks in which it was
-    // added; the form rises after that.
+    // A dialog added to the page enters the top layer when its element first draws, in the microtasks after the
+    // addition, so the form rises in the task after that.
     this.coverWatch = new MutationObserver((records) => {
       if (records.some((record) => record.addedNodes.length > 0)) setTimeout(() => this.raise(), 0);
     });

@@ -10,6 +10,7 @@ import { measureInitialJavaScript } from './bundle-size';
 import { measureClient } from './client-speed';
 import { measureColdStart } from './cold-start';
 import type { Figure } from './figure';
+import { measureGateway } from './gateway';
 import { measureHeapGrowth } from './heap-growth';
 import { measureLongestTask } from './long-task';
 import { BenchService } from './service';
@@ -37,6 +38,7 @@ try {
     ['image client against raw fetch', () => measureClient(stack.serviceUrl, stack.apiToken)],
     ['longest task while a 16 MB picture arrives', () => measureLongestTask(stack.appUrl, service)],
     ['heap after 200 generations', () => measureHeapGrowth(stack.appUrl, service)],
+    ['a generation through the A1111 source', () => measureGateway()],
   ];
   for (const [name, measure] of steps) {
     progress(`Measuring ${name}...`);

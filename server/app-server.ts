@@ -1,7 +1,7 @@
-import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { extname, resolve, sep } from 'node:path';
+import { basename, extname, resolve, sep } from 'node:path';
 import { closeServer, type ListenOptions, listenOnLoopback } from './listen';
+import { chooseEncoding, type Encoding, StaticFileCache } from './static-file-cache';
 
 /** Where the built app is and where to serve it. */
 export interface AppServerOptions extends ListenOptions {
@@ -38,11 +38,28 @@ const MEDIA_TYPES: Readonly<Record<string, string>> = {
   '.wasm': 'application/wasm',
 };
 
-/** Serves the built web app's files on 127.0.0.1, index.html for "/". */
+/** Media types worth compressing: text of every kind, and the few binary formats that are not compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|wasm)|image\/(svg\+xml|x-icon)|font\/ttf)/;
+
+/** A file name with the build's content hash before its extension, e.g. index-Jd6rhVLh.js. */
+const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/**
+ * The build names every asset by a hash of its content, so an asset never changes under its name and may be kept for
+ * a year; index.html keeps its name across builds, so it is checked with the server each time.
+ */
+const FOREVER = 'public, max-age=31536000, immutable';
+
+/**
+ * Serves the built web app's files on 127.0.0.1, index.html for "/", as a production static server would: brotli or
+ * gzip by Accept-Encoding, compressed once and kept, hashed assets cached for good and everything else revalidated
+ * by its ETag.
+ */
 export async function startAppServer({ dir, ...listen }: AppServerOptions): Promise<RunningAppServer> {
   const root = resolve(dir);
+  const cache = new StaticFileCache();
   const server = createServer((request, response) => {
-    serveFile(root, request, response).catch((error: unknown) => {
+    serveFile(root, cache, request, response).catch((error: unknown) => {
       console.error('App server failed to answer:', error);
       if (response.headersSent) response.destroy();
       else response.writeHead(500).end();
@@ -52,24 +69,54 @@ export async function startAppServer({ dir, ...listen }: AppServerOptions): Prom
   return { url, close: () => closeServer(server) };
 }
 
-async function serveFile(root: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+async function serveFile(
+  root: string,
+  cache: StaticFileCache,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return;
   }
-  const file = fileFor(root, request.url ?? '/');
-  const info = file ? await stat(file).catch(() => undefined) : undefined;
-  if (!file || !info?.isFile()) {
+  const path = fileFor(root, request.url ?? '/');
+  const mediaType = path ? (MEDIA_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream') : '';
+  const compressible = COMPRESSIBLE.test(mediaType);
+  const file = path ? await cache.get(path, compressible) : undefined;
+  if (!path || !file) {
     response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
     return;
   }
-  const body = await readFile(file);
-  response.writeHead(200, {
-    'Content-Type': MEDIA_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': String(body.length),
-    'Cache-Control': 'no-cache',
-  });
+  const encoding = chooseEncoding(request.headers['accept-encoding'], Object.keys(file.bodies) as Encoding[]);
+  const body = file.bodies[encoding]!;
+  const etag = encoding === 'identity' ? file.etag : `${file.etag.slice(0, -1)}-${encoding}"`;
+  const headers: Record<string, string> = {
+    'Content-Type': mediaType,
+    'Cache-Control': isHashedAsset(root, path) ? FOREVER : 'no-cache',
+    ETag: etag,
+  };
+  if (compressible) headers.Vary = 'Accept-Encoding';
+  if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
+  if (matches(request.headers['if-none-match'], etag)) {
+    response.writeHead(304, headers).end();
+    return;
+  }
+  headers['Content-Length'] = String(body.length);
+  response.writeHead(200, headers);
   response.end(request.method === 'HEAD' ? undefined : body);
+}
+
+function isHashedAsset(root: string, path: string): boolean {
+  return path.startsWith(resolve(root, 'assets') + sep) && HASHED_NAME.test(basename(path));
+}
+
+/** Whether If-None-Match names this ETag (or "*"), weak or strong. */
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch.split(',').some((tag) => {
+    const trimmed = tag.trim();
+    return trimmed === '*' || trimmed.replace(/^W\//, '') === etag;
+  });
 }
 
 /** The file a request path names inside the root, or undefined when the path is malformed or leads outside it. */

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
 import { build } from 'vite';
+import { SERVICE_VARIABLES } from './start-options';
 
 /** The repository's root, where vite.config.ts and .env.example are. */
 export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -19,7 +20,7 @@ export function localBuildSettings(overrides: BuildSettings): BuildSettings {
   const settings: BuildSettings = {};
   for (const source of [defaults, process.env, overrides]) {
     for (const [name, value] of Object.entries(source)) {
-      if (name.startsWith('PICTAVO_') && value !== undefined) settings[name] = value;
+      if (name.startsWith('PICTAVO_') && !isServiceVariable(name) && value !== undefined) settings[name] = value;
     }
   }
   return settings;
@@ -46,4 +47,8 @@ export async function buildWebApp(outDir: string, settings: BuildSettings): Prom
       else process.env[name] = value;
     }
   }
+}
+
+function isServiceVariable(name: string): boolean {
+  return (SERVICE_VARIABLES as readonly string[]).includes(name);
 }

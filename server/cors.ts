@@ -3,6 +3,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 const ALLOWED_METHODS = ['GET', 'POST'];
 const ALLOWED_HEADERS = ['content-type'];
 
+/**
+ * How long a browser may keep a preflight's answer: two hours, the most Chromium keeps, so the app's POST is not
+ * preceded by a preflight at every generation.
+ */
+export const PREFLIGHT_MAX_AGE_SECONDS = 7200;
+
 /** Lets exactly one origin, the app's, read the service's answers from a browser. */
 export class CorsPolicy {
   private allowedOrigin: string | undefined;
@@ -40,6 +46,7 @@ export class CorsPolicy {
     response.writeHead(204, {
       'Access-Control-Allow-Methods': ALLOWED_METHODS.join(', '),
       'Access-Control-Allow-Headers': 'Content-Type',
+      'Access-Control-Max-Age': String(PREFLIGHT_MAX_AGE_SECONDS),
     });
     response.end();
   }

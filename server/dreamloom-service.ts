@@ -1,6 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { MODEL_NAMES, SAMPLER_NAMES } from './catalogue';
 import { type ControlState, handleControl } from './control-api';
 import { CorsPolicy } from './cors';
 import { NOT_A_PICTURE, noisePicture } from './fault-pictures';
@@ -10,10 +9,12 @@ import { closeServer, type ListenOptions, listenOnLoopback } from './listen';
 import { PictureStore } from './picture-store';
 import { BodyTooLargeError, readBody } from './read-body';
 import { RedirectHops } from './redirect-hops';
-import { renderPicture } from './render';
 import { jsonReply, type Reply, sendReply } from './reply';
 import { RequestLog } from './request-log';
-import { handleStoreListing } from './store-listing';
+import { DrawnSource } from './sources/drawn';
+import { DEFAULT_DEADLINE_MS, PictureMaker } from './sources/picture-maker';
+import { type LogLine, type PictureSource, SourceError } from './sources/picture-source';
+import { type ListingSettings, StoreListingStandIn } from './store-listing';
 
 /** How the service is set up. */
 export interface DreamloomServiceOptions {
@@ -21,6 +22,14 @@ export interface DreamloomServiceOptions {
   apiToken: string;
   /** Turns on the fault switches and the control API under /__control/; for tests only. */
   control: boolean;
+  /** Where the pictures come from; the service's own drawing by default. */
+  source?: PictureSource;
+  /** How long a generation may take before it is answered with 504; ten minutes by default. */
+  deadlineMs?: number;
+  /** Where the lines about finished and failed generations go; the console by default. */
+  log?: LogLine;
+  /** What the stand-in store listing shows until a test changes it; no listing (404) by default. */
+  storeListing?: ListingSettings;
 }
 
 /** The service, not yet listening, and the one setting that can change while it runs. */
@@ -75,15 +84,23 @@ class ImageService {
   private readonly requests = new RequestLog();
   private readonly pictures = new PictureStore();
   private readonly hops = new RedirectHops<EndpointRequest>();
+  private readonly maker: PictureMaker;
+  private readonly storeListing: StoreListingStandIn;
   private readonly controlState: ControlState = {
     faults: this.faults,
     requests: this.requests,
     forgetFaultState: () => this.hops.clear(),
   };
 
-  constructor({ apiToken, control }: DreamloomServiceOptions) {
+  constructor({ apiToken, control, source, deadlineMs, log, storeListing }: DreamloomServiceOptions) {
     this.apiToken = apiToken;
     this.control = control;
+    this.maker = new PictureMaker({
+      source: source ?? new DrawnSource(),
+      deadlineMs: deadlineMs ?? DEFAULT_DEADLINE_MS,
+      log: log ?? console.log,
+    });
+    this.storeListing = new StoreListingStandIn(storeListing);
     this.server = createServer((request, response) => {
       this.handle(request, response).catch((error: unknown) => answerFailure(response, error));
     });
@@ -100,6 +117,10 @@ class ImageService {
       return;
     }
     const url = new URL(`${this.baseUrl}${target}`);
+    const appLeft = new AbortController();
+    response.once('close', () => {
+      if (!response.writableFinished) appLeft.abort();
+    });
     response.setHeader('Cache-Control', 'no-store');
     this.cors.decorate(request, response);
     if (request.method === 'OPTIONS') {
@@ -111,14 +132,14 @@ class ImageService {
     }
     const endpoint = endpointOf(url.pathname);
     if (endpoint) {
-      await this.answerEndpoint(endpoint, request, response, url);
+      await this.answerEndpoint(endpoint, request, response, url, appLeft.signal);
       return;
     }
     if (url.pathname.startsWith('/redirect/')) {
-      await this.answerHop(request, response, url);
+      await this.answerHop(request, response, url, appLeft.signal);
       return;
     }
-    if (handleStoreListing(request, response, url, { control: this.control })) return;
+    if (this.storeListing.handle(request, response, url, { control: this.control })) return;
     await this.record(request);
     await sendReply(response, jsonReply(404, { error: 'not found' }));
   }
@@ -128,20 +149,26 @@ class ImageService {
     request: IncomingMessage,
     response: ServerResponse,
     url: URL,
+    appLeft: AbortSignal,
   ): Promise<void> {
     const body = await this.record(request);
     const endpointRequest = { endpoint, method: request.method ?? '', path: url.pathname, body };
     const fault = this.faults.faultOf(endpoint);
     if (fault.redirects) await this.redirect(response, this.hops.start(endpointRequest, fault.redirects));
-    else await this.answer(endpointRequest, fault, response);
+    else await this.answer(endpointRequest, fault, response, appLeft);
   }
 
-  private async answerHop(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+  private async answerHop(
+    request: IncomingMessage,
+    response: ServerResponse,
+    url: URL,
+    appLeft: AbortSignal,
+  ): Promise<void> {
     await this.record(request);
     const step = this.hops.follow(url.pathname);
     if (!step) await sendReply(response, jsonReply(404, { error: 'no such redirect' }));
     else if ('next' in step) await this.redirect(response, step.next);
-    else await this.answer(step.origin, this.faults.faultOf(step.origin.endpoint), response);
+    else await this.answer(step.origin, this.faults.faultOf(step.origin.endpoint), response, appLeft);
   }
 
   private async redirect(response: ServerResponse, path: string): Promise<void> {
@@ -153,26 +180,42 @@ class ImageService {
     });
   }
 
-  private async answer(request: EndpointRequest, fault: Fault, response: ServerResponse): Promise<void> {
-    const reply = await this.replyTo(request, fault);
+  private async answer(
+    request: EndpointRequest,
+    fault: Fault,
+    response: ServerResponse,
+    appLeft: AbortSignal,
+  ): Promise<void> {
+    const reply = await this.replyTo(request, fault, appLeft);
     await sendReply(response, shapeReply(reply, fault), fault);
   }
 
   /** What the endpoint answers before any fault changes the answer. */
-  private async replyTo(request: EndpointRequest, fault: Fault): Promise<Reply> {
+  private async replyTo(request: EndpointRequest, fault: Fault, appLeft: AbortSignal): Promise<Reply> {
     switch (request.endpoint) {
       case 'generate':
-        return request.method === 'POST' ? this.generate(request.body, fault) : methodNotAllowed('POST');
+        return request.method === 'POST' ? this.generate(request.body, fault, appLeft) : methodNotAllowed('POST');
       case 'models':
-        return request.method === 'GET' ? jsonReply(200, MODEL_NAMES) : methodNotAllowed('GET');
+        return request.method === 'GET' ? this.names(() => this.maker.names.models()) : methodNotAllowed('GET');
       case 'samplers':
-        return request.method === 'GET' ? jsonReply(200, SAMPLER_NAMES) : methodNotAllowed('GET');
+        return request.method === 'GET' ? this.names(() => this.maker.names.samplers()) : methodNotAllowed('GET');
       case 'image':
         return request.method === 'GET' ? this.image(request.path, fault) : methodNotAllowed('GET');
     }
   }
 
-  private async generate(body: string, fault: Fault): Promise<Reply> {
+  /** The source's names, or the status its failure stands for. */
+  private async names(list: () => Promise<string[]>): Promise<Reply> {
+    try {
+      return jsonReply(200, await list());
+    } catch (error) {
+      if (!(error instanceof SourceError)) throw error;
+      this.maker.logListFailure(error);
+      return jsonReply(error.status, { error: error.message });
+    }
+  }
+
+  private async generate(body: string, fault: Fault, appLeft: AbortSignal): Promise<Reply> {
     let request: ReturnType<typeof parseGenerateRequest>;
     try {
       request = parseGenerateRequest(body, this.apiToken);
@@ -181,7 +224,13 @@ class ImageService {
       throw error;
     }
     if (fault.imageUrl !== undefined) return jsonReply(200, { images: [fault.imageUrl] });
-    const picture = await renderPicture({ prompt: request.prompt, model: request.model, sampler: request.sampler });
+    let picture: Buffer;
+    try {
+      picture = await this.maker.make(request, appLeft);
+    } catch (error) {
+      if (error instanceof SourceError) return jsonReply(error.status, { error: error.message });
+      throw error;
+    }
     return jsonReply(200, { images: [`${this.baseUrl}/images/${this.pictures.add(picture)}.png`] });
   }
 

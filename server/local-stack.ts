@@ -3,6 +3,9 @@ import { errorText } from '../src/lib/error-text';
 import { startAppServer } from './app-server';
 import { type BuildSettings, buildWebApp, localBuildSettings } from './build-web-app';
 import { startDreamloomService } from './dreamloom-service';
+import { checkSource } from './sources/create-source';
+import type { LogLine, PictureSource } from './sources/picture-source';
+import { listingOf } from './store-listing';
 
 /** How to run the app against a local image service. */
 export interface LocalStackOptions {
@@ -16,6 +19,14 @@ export interface LocalStackOptions {
   outDir: string;
   /** Build settings that win over the defaults and the environment. */
   settings?: BuildSettings;
+  /** Where the pictures come from; the service's own drawing by default. It is asked for its models before the build. */
+  source?: PictureSource;
+  /** How long one generation may take; see the service's option. */
+  deadlineMs?: number;
+  /** Where the service's lines go; the console by default. */
+  log?: LogLine;
+  /** What the stand-in store listing shows; by default the installed version, so no update is offered. */
+  storeListing?: { version: string; releaseNotes?: string };
 }
 
 /** The running service and app. */
@@ -33,12 +44,20 @@ export interface LocalStack {
  */
 export async function startLocalStack(options: LocalStackOptions): Promise<LocalStack> {
   const apiToken = randomUUID();
-  const { fallbackToFreePort } = options;
+  const { fallbackToFreePort, source } = options;
+  if (source) await checkSource(source);
+  // The installed version is the build's; the settings are read again below with the service's address in them.
+  const installed = localBuildSettings(options.settings ?? {}).PICTAVO_APP_VERSION;
+  const listed = options.storeListing ?? (installed ? { version: installed } : undefined);
   const service = await startDreamloomService({
     apiToken,
     control: options.control,
     port: options.servicePort,
     fallbackToFreePort,
+    source,
+    deadlineMs: options.deadlineMs,
+    log: options.log,
+    storeListing: listed && listingOf(listed.version, listed.releaseNotes),
   });
   try {
     const settings = localBuildSettings({

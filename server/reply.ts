@@ -38,6 +38,11 @@ export async function sendReply(response: ServerResponse, reply: Reply, delivery
   const announced = delivery.truncate ? Math.max(reply.body.length, sent.length + 1) : sent.length;
   const headers = hasNoBody(reply.status) ? reply.headers : { ...reply.headers, 'Content-Length': String(announced) };
   response.writeHead(reply.status, headers);
+  if (!delivery.slowBytesPerSecond && !delivery.truncate) {
+    // Headers and body in one write: a large picture leaves in one go.
+    response.end(sent);
+    return;
+  }
   if (delivery.slowBytesPerSecond) await drip(response, sent, delivery.slowBytesPerSecond);
   else await write(response, sent);
   if (delivery.truncate) response.destroy();

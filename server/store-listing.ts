@@ -21,11 +21,15 @@ const CONTROL_PATH = '/__control/listing';
 const RESET_PATH = '/__control/listing/reset';
 
 /**
- * A stand-in for the store's public listing page: one listing, answered for
- * any app id, until a test sets another or resets it to "no listing" (404).
+ * A stand-in for the store's public listing page: one listing, answered for any app id, until a test sets another or
+ * resets it to the one it started with. Without a starting listing there is none (404).
  */
 export class StoreListingStandIn {
   private listing: ListingSettings | undefined;
+
+  constructor(private readonly startingListing?: ListingSettings) {
+    this.listing = startingListing;
+  }
 
   /**
    * Answers the listing page and, with `control`, the control API.
@@ -38,7 +42,7 @@ export class StoreListingStandIn {
     }
     if (!control || request.method !== 'POST') return false;
     if (url.pathname === RESET_PATH) {
-      this.listing = undefined;
+      this.listing = this.startingListing;
       response.writeHead(204).end();
       return true;
     }
@@ -77,16 +81,9 @@ export class StoreListingStandIn {
   }
 }
 
-const standIn = new StoreListingStandIn();
-
-/** The service's one stand-in listing; see {@link StoreListingStandIn.handle}. */
-export function handleStoreListing(
-  request: IncomingMessage,
-  response: ServerResponse,
-  url: URL,
-  options: { control: boolean },
-): boolean {
-  return standIn.handle(request, response, url, options);
+/** A listing of this version with these notes, as the stand-in starts with. */
+export function listingOf(version: string, releaseNotes = ''): ListingSettings {
+  return { version, releaseNotes, description: '', status: 200 };
 }
 
 /** Checks what the control API was sent; releaseNotes and description default to "", status to 200. */

@@ -2,10 +2,14 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningAppServer, startAppServer } from '../../server/app-server';
 import { closeServer, listenOnLoopback } from '../../server/listen';
 import { rawRequest } from './raw-http';
+
+/** A script big enough to be worth compressing. */
+const BUNDLE = `export const names = [${Array.from({ length: 400 }, (_, index) => `'name ${index}'`).join(', ')}];\n`;
 
 let top: string;
 let app: RunningAppServer;
@@ -21,6 +25,8 @@ beforeAll(async () => {
   await writeFile(join(dir, 'assets', 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   await writeFile(join(dir, 'assets', 'roboto.woff2'), Buffer.from([0x77, 0x4f, 0x46, 0x32]));
   await writeFile(join(dir, 'assets', 'blob.bin'), Buffer.from([1, 2, 3]));
+  await writeFile(join(dir, 'assets', 'index-Jd6rhVLh.js'), BUNDLE);
+  await writeFile(join(dir, 'assets', 'roboto-latin-400-normal-CBPI_iaY.woff2'), Buffer.alloc(4096, 7));
   app = await startAppServer({ dir, port: 0 });
 });
 
@@ -64,6 +70,70 @@ describe('the app server', () => {
 
   it('refuses to change anything', async () => {
     expect((await rawRequest(`${app.url}/index.html`, { method: 'PUT', body: 'x' })).status).toBe(405);
+  });
+});
+
+describe('serving as a production static server', () => {
+  const bundle = '/assets/index-Jd6rhVLh.js';
+
+  it.each([
+    ['br', 'gzip, deflate, br', 'br'],
+    ['gzip', 'gzip, deflate', 'gzip'],
+    ['gzip where brotli is refused', 'br;q=0, gzip', 'gzip'],
+    ['gzip where it is preferred', 'br;q=0.5, gzip;q=1', 'gzip'],
+    ['anything, for "*"', '*', 'br'],
+    ['no encoding', 'identity', undefined],
+    ['no encoding, without the header', undefined, undefined],
+  ])('answers %s for Accept-Encoding %j, with the same content', async (_, accept, encoding) => {
+    const answer = await rawRequest(`${app.url}${bundle}`, { headers: accept ? { 'Accept-Encoding': accept } : {} });
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    const decoded =
+      encoding === 'br'
+        ? brotliDecompressSync(answer.body)
+        : encoding === 'gzip'
+          ? gunzipSync(answer.body)
+          : answer.body;
+    expect(decoded.toString('utf8')).toBe(BUNDLE);
+    if (encoding) expect(answer.body.length).toBeLessThan(BUNDLE.length / 3);
+  });
+
+  it.each([
+    ['a hashed script', bundle, 'public, max-age=31536000, immutable'],
+    ['a hashed font', '/assets/roboto-latin-400-normal-CBPI_iaY.woff2', 'public, max-age=31536000, immutable'],
+    ['index.html', '/', 'no-cache'],
+    ['a file without a hash', '/assets/main-1a2b.js', 'no-cache'],
+  ])('lets a browser keep %s as %j', async (_, path, cacheControl) => {
+    expect((await rawRequest(`${app.url}${path}`)).headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('leaves fonts and small files uncompressed', async () => {
+    const font = await rawRequest(`${app.url}/assets/roboto-latin-400-normal-CBPI_iaY.woff2`, {
+      headers: { 'Accept-Encoding': 'br' },
+    });
+    const small = await rawRequest(`${app.url}/assets/main-1a2b.css`, { headers: { 'Accept-Encoding': 'br' } });
+    expect([font.headers['content-encoding'], small.headers['content-encoding']]).toEqual([undefined, undefined]);
+  });
+
+  it('answers a revalidation of index.html with 304 until the file changes', async () => {
+    const first = await rawRequest(`${app.url}/`);
+    const etag = first.headers.etag!;
+    const again = await rawRequest(`${app.url}/`, { headers: { 'If-None-Match': etag } });
+    expect([again.status, again.body.length]).toEqual([304, 0]);
+    await writeFile(join(top, 'dist', 'index.html'), '<!doctype html><title>app, rebuilt</title>');
+    const changed = await rawRequest(`${app.url}/`, { headers: { 'If-None-Match': etag } });
+    expect([changed.status, changed.body.toString('utf8')]).toEqual([
+      200,
+      '<!doctype html><title>app, rebuilt</title>',
+    ]);
+    await writeFile(join(top, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+  });
+
+  it('gives each encoding its own ETag, so a cache never serves one for another', async () => {
+    const br = await rawRequest(`${app.url}${bundle}`, { headers: { 'Accept-Encoding': 'br' } });
+    const plain = await rawRequest(`${app.url}${bundle}`);
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
   });
 });
 

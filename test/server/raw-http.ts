@@ -17,10 +17,15 @@ export interface RawResponse {
  */
 export function rawRequest(
   url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal } = {},
 ): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
-    const outgoing = request(url, { method: options.method ?? 'GET', headers: options.headers, agent: false });
+    const outgoing = request(url, {
+      method: options.method ?? 'GET',
+      headers: options.headers,
+      agent: false,
+      signal: options.signal,
+    });
     outgoing.on('error', reject);
     outgoing.on('response', (response) => {
       const pieces: Buffer[] = [];

@@ -238,6 +238,8 @@ describe('cross-origin access', () => {
     expect(answer.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     expect(answer.headers['access-control-allow-methods']).toContain('POST');
     expect(answer.headers['access-control-allow-headers']?.toLowerCase()).toContain('content-type');
+    // Without it the browser asks again before every generation.
+    expect(answer.headers['access-control-max-age']).toBe('7200');
   });
 
   it.each([

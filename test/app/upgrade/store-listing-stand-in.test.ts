@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeServer, listenOnLoopback } from '../../../server/listen';
-import { StoreListingStandIn } from '../../../server/store-listing';
+import { listingOf, StoreListingStandIn } from '../../../server/store-listing';
 import { readStoreListing } from '../../../src/app/upgrade/listing-reader';
 import { captureLogLines } from './log-lines';
 
@@ -67,6 +67,14 @@ describe('StoreListingStandIn', () => {
     await setListing({ version: '1.0.13' });
     const reset = await fetch(`${base}/__control/listing/reset`, { method: 'POST' });
     expect([reset.status, (await page()).status]).toEqual([204, 404]);
+  });
+
+  it('starts with the listing it is given and goes back to it on a reset', async () => {
+    standIn = new StoreListingStandIn(listingOf('1.0.12'));
+    expect(readStoreListing(await (await page()).text()).version).toBe('1.0.12');
+    await setListing({ version: '1.0.13' });
+    await fetch(`${base}/__control/listing/reset`, { method: 'POST' });
+    expect(readStoreListing(await (await page()).text()).version).toBe('1.0.12');
   });
 
   it('answers no page for a request without an app id', async () => {

@@ -1,0 +1,190 @@
+import { type Answer, GeneratorHttp, pause } from './generator-http';
+import { OneAtATime } from './one-at-a-time';
+import { type LogLine, type PictureSource, type RenderRequest, SourceError } from './picture-source';
+
+/** Where the A1111-compatible API is and how to log in. */
+export interface A1111Options {
+  /** The base URL, without a trailing slash, e.g. http://127.0.0.1:7860. */
+  url: string;
+  /** "user:password" as the server's --api-auth takes it; sent as Basic authorisation. */
+  auth?: string | undefined;
+  log: LogLine;
+  /** How often the progress of a running job is asked for. */
+  progressEveryMs?: number;
+}
+
+interface ModelEntry {
+  title?: unknown;
+  model_name?: unknown;
+}
+
+/**
+ * The AUTOMATIC1111 WebUI API (also Forge and SD.Next) under /sdapi/v1. The server takes one job at a time and
+ * silently uses whatever is loaded for a model or sampler it does not know, so this source sends one job at a time
+ * and the service checks the names against the lists before a job is sent.
+ */
+export class A1111Source implements PictureSource {
+  readonly label: string;
+  readonly listedNamesOnly = true;
+  private readonly http: GeneratorHttp;
+  private readonly log: LogLine;
+  private readonly progressEveryMs: number;
+  private readonly line = new OneAtATime();
+  private jobs = 0;
+
+  constructor({ url, auth, log, progressEveryMs = 1000 }: A1111Options) {
+    this.label = `A1111 at ${url}`;
+    const headers: Record<string, string> = auth
+      ? { Authorization: `Basic ${Buffer.from(auth, 'utf8').toString('base64')}` }
+      : {};
+    this.http = new GeneratorHttp(this.label, url, headers);
+    this.log = log;
+    this.progressEveryMs = progressEveryMs;
+  }
+
+  async listModels(signal?: AbortSignal): Promise<string[]> {
+    return (await this.models(signal)).map((entry) => modelName(entry)).filter((name) => name !== undefined);
+  }
+
+  async listSamplers(signal?: AbortSignal): Promise<string[]> {
+    const samplers = await this.http.json('GET', '/sdapi/v1/samplers', { signal });
+    if (!Array.isArray(samplers)) throw this.shapeError('/sdapi/v1/samplers', 'a list of samplers');
+    return samplers
+      .map((entry: { name?: unknown }) => entry?.name)
+      .filter((name): name is string => typeof name === 'string');
+  }
+
+  /** The loaded checkpoint, as the options name it (its title), matched to the name the model list gives it. */
+  async currentModel(signal?: AbortSignal): Promise<string | undefined> {
+    const [options, models] = await Promise.all([
+      this.http.json('GET', '/sdapi/v1/options', { signal }),
+      this.models(signal),
+    ]);
+    const loaded = (options as { sd_model_checkpoint?: unknown } | null)?.sd_model_checkpoint;
+    const entry = models.find((model) => model.title === loaded || model.model_name === loaded);
+    return entry ? modelName(entry) : undefined;
+  }
+
+  render(request: RenderRequest, signal: AbortSignal): Promise<Buffer> {
+    const job = ++this.jobs;
+    return this.line.run(() => this.txt2img(job, request, signal), signal);
+  }
+
+  private async txt2img(job: number, request: RenderRequest, signal: AbortSignal): Promise<Buffer> {
+    const body = {
+      prompt: request.prompt,
+      negative_prompt: request.negativePrompt,
+      sampler_name: request.sampler,
+      steps: request.steps,
+      cfg_scale: request.cfgScale,
+      batch_size: request.imageCount,
+      n_iter: 1,
+      width: 512,
+      height: 512,
+      seed: -1,
+      override_settings: { sd_model_checkpoint: request.model },
+      send_images: true,
+      save_images: false,
+    };
+    const watching = new AbortController();
+    const onAbort = () => void this.interrupt(job);
+    signal.addEventListener('abort', onAbort, { once: true });
+    void this.watchProgress(job, AbortSignal.any([signal, watching.signal]));
+    try {
+      const answer = await this.http.request('POST', '/sdapi/v1/txt2img', { json: body, signal });
+      if (answer.status !== 200) throw this.http.failure(502, 'txt2img', answer);
+      const picture = leadingPicture(answer.body) ?? this.firstPicture(answer);
+      if (!picture) throw new SourceError(502, `${this.label} answered no picture`);
+      return picture;
+    } finally {
+      signal.removeEventListener('abort', onAbort);
+      watching.abort();
+    }
+  }
+
+  /** The first of the answer's pictures, read the slow way: the whole answer parsed. */
+  private firstPicture(answer: Answer): Buffer | undefined {
+    const images = (this.http.parse('txt2img', answer) as { images?: unknown } | null)?.images;
+    const first = Array.isArray(images) ? images[0] : undefined;
+    return typeof first === 'string' && first !== '' ? Buffer.from(first, 'base64') : undefined;
+  }
+
+  /** Stops the job on the server; only ever called for this source's own job, the one the server is running. */
+  private async interrupt(job: number): Promise<void> {
+    const failed = await this.http.cancel('POST', '/sdapi/v1/interrupt');
+    this.log(
+      failed ? `A1111 job ${job}: the interrupt failed: ${failed}` : `A1111 job ${job}: interrupted on the server`,
+    );
+  }
+
+  /** Writes a line whenever the server reports more progress for the running job. */
+  private async watchProgress(job: number, signal: AbortSignal): Promise<void> {
+    let shown = '';
+    try {
+      for (;;) {
+        await pause(this.progressEveryMs, signal);
+        const answer = await this.http.request('GET', '/sdapi/v1/progress?skip_current_image=true', { signal });
+        if (answer.status !== 200) continue;
+        const line = progressLine(this.http.parse('progress', answer));
+        if (line && line !== shown) {
+          shown = line;
+          this.log(`A1111 job ${job}: ${line}`);
+        }
+      }
+    } catch {
+      // The job has ended, or the server does not tell its progress: the job's own answer says how it went.
+    }
+  }
+
+  private async models(signal?: AbortSignal): Promise<ModelEntry[]> {
+    const models = await this.http.json('GET', '/sdapi/v1/sd-models', { signal });
+    if (!Array.isArray(models)) throw this.shapeError('/sdapi/v1/sd-models', 'a list of models');
+    return models.filter((entry): entry is ModelEntry => typeof entry === 'object' && entry !== null);
+  }
+
+  private shapeError(path: string, expected: string): SourceError {
+    return new SourceError(502, `${this.label} answered GET ${path} with something other than ${expected}`);
+  }
+}
+
+/** How txt2img's answer starts: its model lists the pictures first, before the echo of the request and the info. */
+const IMAGES_FIRST = /^\{\s*"images"\s*:\s*\[\s*"/;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * The first picture when the answer starts with it, as the server writes it: found without parsing the megabytes of
+ * JSON around it. Undefined whenever the answer looks any other way (an escape inside the text, another order), and
+ * the answer is then parsed whole.
+ */
+function leadingPicture(body: Buffer): Buffer | undefined {
+  const start = IMAGES_FIRST.exec(body.toString('latin1', 0, 64))?.[0].length;
+  if (start === undefined) return undefined;
+  const end = body.indexOf(QUOTE, start);
+  const backslash = body.indexOf(BACKSLASH, start);
+  if (end <= start || (backslash !== -1 && backslash < end)) return undefined;
+  return Buffer.from(body.toString('latin1', start, end), 'base64');
+}
+
+/** The name a model goes by: its model_name, or its title where a server gives only that. */
+function modelName(entry: ModelEntry): string | undefined {
+  if (typeof entry.model_name === 'string' && entry.model_name !== '') return entry.model_name;
+  return typeof entry.title === 'string' && entry.title !== '' ? entry.title : undefined;
+}
+
+/** "40%, step 12 of 30, about 6 s left" from the progress answer; undefined before sampling starts. */
+function progressLine(value: unknown): string | undefined {
+  const progress = value as {
+    progress?: unknown;
+    eta_relative?: unknown;
+    state?: { sampling_step?: unknown; sampling_steps?: unknown };
+  } | null;
+  if (typeof progress?.progress !== 'number' || progress.progress <= 0) return undefined;
+  const parts = [`${Math.round(progress.progress * 100)}%`];
+  const { sampling_step: step, sampling_steps: steps } = progress.state ?? {};
+  if (typeof step === 'number' && typeof steps === 'number' && steps > 0) parts.push(`step ${step} of ${steps}`);
+  if (typeof progress.eta_relative === 'number' && progress.eta_relative > 0) {
+    parts.push(`about ${Math.round(progress.eta_relative)} s left`);
+  }
+  return parts.join(', ');
+}

@@ -1,0 +1,42 @@
+import type { StartOptions } from '../start-options';
+import { A1111Source } from './a1111';
+import { ComfyUiSource } from './comfyui';
+import { DrawnSource } from './drawn';
+import { HordeSource } from './horde';
+import { type LogLine, type PictureSource, SourceError } from './picture-source';
+
+/** The source the options name. */
+export function createSource(options: StartOptions, log: LogLine, version: string): PictureSource {
+  const url = options.sourceUrl ?? '';
+  switch (options.source) {
+    case 'drawn':
+      return new DrawnSource();
+    case 'a1111':
+      return new A1111Source({ url, auth: options.sourceAuth, log });
+    case 'comfyui':
+      return new ComfyUiSource({ url, log });
+    case 'horde':
+      return new HordeSource({ url, apiKey: options.hordeKey, contact: options.hordeContact, version, log });
+  }
+}
+
+/**
+ * Asks the source for its models once, before anything else starts, so that a wrong address or password stops the
+ * start with the source's own answer instead of failing every generation later.
+ */
+export async function checkSource(source: PictureSource): Promise<void> {
+  const models = await source.listModels(AbortSignal.timeout(30_000)).catch((error: unknown) => {
+    if (error instanceof SourceError) throw new Error(error.message);
+    if (error instanceof Error && error.name === 'TimeoutError') {
+      throw new Error(`${source.label} did not answer within 30 s`);
+    }
+    throw error;
+  });
+  if (models.length === 0) throw new Error(`${source.label} lists no models`);
+}
+
+/** A log that writes "<secret>" wherever one of the secrets would stand. */
+export function redactingLog(write: LogLine, secrets: readonly (string | undefined)[]): LogLine {
+  const hidden = secrets.filter((secret): secret is string => secret !== undefined && secret.length >= 4);
+  return (line) => write(hidden.reduce((text, secret) => text.replaceAll(secret, '<secret>'), line));
+}

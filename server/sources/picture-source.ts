@@ -1,0 +1,49 @@
+/** What the service asks a source to make: the app's generate request, less the token. */
+export interface RenderRequest {
+  prompt: string;
+  negativePrompt: string;
+  /** A model name the source lists. */
+  model: string;
+  /** A sampler name the source lists. */
+  sampler: string;
+  cfgScale: number;
+  steps: number;
+  imageCount: number;
+}
+
+/** Where the service's pictures come from: its own drawing, or a generator behind an HTTP API. */
+export interface PictureSource {
+  /** Says where the pictures come from, for the start line and the terminal, e.g. "A1111 at http://127.0.0.1:7860". */
+  readonly label: string;
+  /**
+   * True when the source takes only the names it lists; the service then refuses other names with 400. The drawn
+   * source draws any name.
+   */
+  readonly listedNamesOnly: boolean;
+  listModels(signal?: AbortSignal): Promise<string[]>;
+  listSamplers(signal?: AbortSignal): Promise<string[]>;
+  /** The model the source would use when asked for none; undefined when it cannot tell (the first listed is used). */
+  currentModel?(signal?: AbortSignal): Promise<string | undefined>;
+  /**
+   * Makes the picture and answers its encoded bytes (PNG, JPEG or WebP). When `signal` aborts, the source cancels
+   * the job at the generator and rejects.
+   */
+  render(request: RenderRequest, signal: AbortSignal): Promise<Buffer>;
+}
+
+/** Writes one line in the service's terminal. */
+export type LogLine = (line: string) => void;
+
+/**
+ * A failure of the source, with the status the service answers for it: 400 for a name the generator does not know,
+ * 502 for a generator that failed or could not be reached, 503 for one that is busy or out of service, 504 when the
+ * deadline passed. The message says what the generator answered and never carries a secret.
+ */
+export class SourceError extends Error {
+  constructor(
+    readonly status: 400 | 502 | 503 | 504,
+    message: string,
+  ) {
+    super(message);
+  }
+}

@@ -1,0 +1,92 @@
+import type { PictureSource } from './picture-source';
+import { SourceError } from './picture-source';
+
+/** What the app sends when the user picked no model or no sampler. */
+export const APP_DEFAULT_MODEL = 'ICantBelieveItsNotPhotography_seco';
+export const APP_DEFAULT_SAMPLER = 'Euler';
+
+/** How long the lists are kept before the source is asked again. */
+const FRESH_FOR_MS = 30_000;
+
+interface Kept {
+  at: number;
+  names: Promise<string[]>;
+}
+
+/**
+ * The source's model and sampler lists, kept briefly, and the check of a request's names against them. The app's own
+ * defaults stand for the source's current model and its nearest sampler, so a user who picked nothing still gets a
+ * picture.
+ */
+export class SourceNames {
+  private readonly kept = new Map<'models' | 'samplers' | 'current', Kept>();
+
+  constructor(
+    private readonly source: PictureSource,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  models(): Promise<string[]> {
+    return this.list('models', () => this.source.listModels());
+  }
+
+  samplers(): Promise<string[]> {
+    return this.list('samplers', () => this.source.listSamplers());
+  }
+
+  /** The names to hand to the source; a 400 for a name the source does not have. */
+  async resolve(model: string, sampler: string): Promise<{ model: string; sampler: string }> {
+    if (!this.source.listedNamesOnly) return { model, sampler };
+    const [models, samplers] = await Promise.all([this.models(), this.samplers()]);
+    return { model: await this.resolveModel(model, models), sampler: resolveSampler(sampler, samplers, this.source) };
+  }
+
+  private async resolveModel(model: string, models: string[]): Promise<string> {
+    if (models.includes(model)) return model;
+    if (model !== APP_DEFAULT_MODEL) throw new SourceError(400, `${this.source.label} has no model "${model}"`);
+    const current = (
+      await this.list('current', async () => {
+        const name = await this.source.currentModel?.();
+        return name === undefined ? [] : [name];
+      })
+    )[0];
+    const chosen = current !== undefined && models.includes(current) ? current : models[0];
+    if (chosen === undefined) throw new SourceError(502, `${this.source.label} lists no models`);
+    return chosen;
+  }
+
+  private list(which: 'models' | 'samplers' | 'current', fetchNames: () => Promise<string[]>): Promise<string[]> {
+    const kept = this.kept.get(which);
+    if (kept && this.now() - kept.at < FRESH_FOR_MS) return kept.names;
+    const names = fetchNames();
+    this.kept.set(which, { at: this.now(), names });
+    // A failed fetch is not kept: the next request asks again.
+    names.catch(() => {
+      if (this.kept.get(which)?.names === names) this.kept.delete(which);
+    });
+    return names;
+  }
+}
+
+function resolveSampler(sampler: string, samplers: string[], source: PictureSource): string {
+  if (samplers.includes(sampler)) return sampler;
+  if (sampler !== APP_DEFAULT_SAMPLER) throw new SourceError(400, `${source.label} has no sampler "${sampler}"`);
+  const nearest = nearestSampler(sampler, samplers);
+  if (nearest === undefined) throw new SourceError(502, `${source.label} lists no samplers`);
+  return nearest;
+}
+
+/** The same name in another case or spelling ("euler", "k_euler"), else one that starts with it, else the first. */
+export function nearestSampler(wanted: string, samplers: readonly string[]): string | undefined {
+  const plain = (name: string) =>
+    name
+      .toLowerCase()
+      .replace(/^k_/, '')
+      .replace(/[^a-z0-9+]/g, '');
+  const target = plain(wanted);
+  return (
+    samplers.find((name) => plain(name) === target) ??
+    samplers.find((name) => plain(name).startsWith(target)) ??
+    samplers[0]
+  );
+}

@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { A1111Source } from '../../../server/sources/a1111';
+import { A1111Fake } from '../../support/generators/a1111-fake';
+import { rawRequest } from '../raw-http';
+import { formatOf, type Gateway, nothingListens, pictureIn, startGateway } from './gateway';
+
+let fake: A1111Fake;
+let gateway: Gateway;
+const sourceLines: string[] = [];
+
+interface OpenOptions {
+  auth?: string;
+  unreachable?: boolean;
+  deadlineMs?: number;
+  progressEveryMs?: number;
+}
+
+async function open(options: OpenOptions = {}) {
+  const source = new A1111Source({
+    url: options.unreachable ? await nothingListens() : fake.url,
+    auth: options.auth,
+    log: (line) => sourceLines.push(line),
+    progressEveryMs: options.progressEveryMs ?? 1000,
+  });
+  gateway = await startGateway(source, options.deadlineMs);
+}
+
+beforeEach(async () => {
+  sourceLines.length = 0;
+  fake = await new A1111Fake().start();
+  fake.picture = await pictureIn('png');
+});
+
+afterEach(async () => {
+  await gateway?.close();
+  await fake.close();
+});
+
+describe('A1111 source', () => {
+  it('sends txt2img with every field, the model as an override and Basic authorisation', async () => {
+    fake.auth = 'ada:s3cret-pass';
+    await open({ auth: 'ada:s3cret-pass' });
+    await gateway.picture({ model: 'v1-5-pruned-emaonly', sampler: 'Euler a', prompt: 'a red fox' });
+    const [sent] = fake.received('POST /sdapi/v1/txt2img');
+    expect(sent?.json).toEqual({
+      prompt: 'a red fox',
+      negative_prompt: 'Blur',
+      sampler_name: 'Euler a',
+      steps: 30,
+      cfg_scale: 8,
+      batch_size: 1,
+      n_iter: 1,
+      width: 512,
+      height: 512,
+      seed: -1,
+      override_settings: { sd_model_checkpoint: 'v1-5-pruned-emaonly' },
+      send_images: true,
+      save_images: false,
+    });
+    expect(sent?.headers.authorization).toBe(`Basic ${Buffer.from('ada:s3cret-pass').toString('base64')}`);
+    expect([...gateway.lines, ...sourceLines].join('\n')).not.toMatch(/s3cret-pass|YWRhOnMzY3JldC1wYXNz/);
+  });
+
+  it('lists the server’s own model and sampler names', async () => {
+    await open();
+    expect(await gateway.names('/models')).toEqual(['v1-5-pruned-emaonly', 'dreamshaper_8']);
+    expect(await gateway.names('/samplers')).toEqual(fake.samplers);
+  });
+
+  it.each([
+    ['a listed model and sampler', 'v1-5-pruned-emaonly', 'Heun', 200, 'v1-5-pruned-emaonly', 'Heun'],
+    [
+      'the app’s defaults: the loaded model and Euler',
+      'ICantBelieveItsNotPhotography_seco',
+      'Euler',
+      200,
+      'dreamshaper_8',
+      'Euler',
+    ],
+    ['a model the server does not have', 'NightBloom_XL_v1.3', 'Euler', 400, undefined, undefined],
+    ['a sampler the server does not have', 'dreamshaper_8', 'DPM++ 2M Karras', 400, undefined, undefined],
+    ['an empty model name', '', 'Euler', 400, undefined, undefined],
+  ])(
+    'checks the names itself, since the server would quietly use others: %s',
+    async (_, model, sampler, status, sentModel, sentSampler) => {
+      await open();
+      const answer = await gateway.generate({ model, sampler });
+      expect(answer.status).toBe(status);
+      const sent = fake.received('POST /sdapi/v1/txt2img')[0]?.json as
+        | Record<string, { sd_model_checkpoint?: string }>
+        | undefined;
+      expect(sent?.override_settings?.sd_model_checkpoint).toBe(sentModel);
+      expect(sent?.sampler_name).toBe(sentSampler);
+    },
+  );
+
+  it('maps the default sampler to the nearest one when the server has no "Euler"', async () => {
+    fake.samplers = ['DPM++ 2M', 'euler', 'Euler a'];
+    await open();
+    await gateway.picture();
+    const [sent] = fake.received('POST /sdapi/v1/txt2img');
+    expect((sent?.json as { sampler_name?: string } | undefined)?.sampler_name).toBe('euler');
+  });
+
+  it('answers the lists with 502 and one line while the server fails them, and asks again next time', async () => {
+    await open();
+    fake.overrides.set('GET /sdapi/v1/sd-models', { status: 500, json: { error: 'RuntimeError', detail: 'busy' } });
+    const failed = await rawRequest(`${gateway.service.url}/models`);
+    expect(failed.status).toBe(502);
+    expect(gateway.lines).toEqual([
+      expect.stringMatching(/list of names failed, answered 502: .*500 Internal Server Error/),
+    ]);
+    fake.overrides.clear();
+    expect(await gateway.names('/models')).toEqual(['v1-5-pruned-emaonly', 'dreamshaper_8']);
+  });
+
+  it('takes a model entry that has only a title', async () => {
+    await open();
+    fake.overrides.set('GET /sdapi/v1/sd-models', { status: 200, json: [{ title: 'anything-v3.ckpt [abc]' }] });
+    expect(await gateway.names('/models')).toEqual(['anything-v3.ckpt [abc]']);
+  });
+
+  it.each([
+    ['compact, the pictures first', (b64: string) => JSON.stringify({ images: [b64], parameters: {}, info: '{}' })],
+    [
+      'with the spaces Python writes',
+      (b64: string) => `{"images": ["${b64}"], "parameters": {}, "info": "{\\"seed\\": 1}"}`,
+    ],
+    ['with the request’s echo first', (b64: string) => JSON.stringify({ parameters: { prompt: 'x' }, images: [b64] })],
+    ['with its slashes escaped', (b64: string) => JSON.stringify({ images: [b64] }).replaceAll('/', '\\/')],
+  ])('reads the picture from an answer written %s', async (_, write) => {
+    const picture = await pictureIn('png');
+    fake.overrides.set('POST /sdapi/v1/txt2img', {
+      status: 200,
+      bytes: Buffer.from(write(picture.toString('base64'))),
+      type: 'application/json',
+    });
+    await open();
+    expect((await gateway.picture({ model: 'dreamshaper_8' })).equals(picture)).toBe(true);
+  });
+
+  it.each(['png', 'jpeg', 'webp'] as const)('hands a %s picture to the app as PNG', async (format) => {
+    fake.picture = await pictureIn(format);
+    await open();
+    const picture = await gateway.picture();
+    expect(await formatOf(picture)).toEqual({ format: 'png', width: 64, height: 48 });
+    if (format === 'png') expect(picture.equals(fake.picture)).toBe(true);
+  });
+
+  it.each<[string, OpenOptions, () => void, number, RegExp]>([
+    ['the server cannot be reached', { unreachable: true }, () => {}, 502, /did not answer: connect ECONNREFUSED/],
+    [
+      'the connection is reset',
+      {},
+      () => void fake.overrides.set('POST /sdapi/v1/txt2img', 'reset'),
+      502,
+      /did not answer/,
+    ],
+    [
+      'the server redirects elsewhere, where the password would follow',
+      {},
+      () =>
+        void fake.overrides.set('POST /sdapi/v1/txt2img', {
+          status: 302,
+          json: {},
+          headers: { Location: 'http://127.0.0.1:1/elsewhere' },
+        }),
+      502,
+      /did not answer: unexpected redirect/,
+    ],
+    ['the password is wrong', { auth: 'ada:wrong-pass' }, () => (fake.auth = 'ada:right'), 502, /401 Unauthorized/],
+    [
+      'txt2img fails',
+      {},
+      () =>
+        void fake.overrides.set('POST /sdapi/v1/txt2img', {
+          status: 500,
+          json: { error: 'OutOfMemoryError', detail: 'CUDA out of memory' },
+        }),
+      502,
+      /500 Internal Server Error: OutOfMemoryError/,
+    ],
+    [
+      'txt2img answers no picture',
+      {},
+      () => void fake.overrides.set('POST /sdapi/v1/txt2img', { status: 200, json: { images: [] } }),
+      502,
+      /no picture/,
+    ],
+    [
+      'the picture is no picture',
+      {},
+      () => (fake.picture = Buffer.from('not an image')),
+      502,
+      /bytes that are no picture/,
+    ],
+  ])(
+    '%s: the app gets the status of the table and one line says what the server answered',
+    async (_, options, arrange, status, line) => {
+      arrange();
+      await open(options);
+      const answer = await gateway.generate({ model: 'dreamshaper_8' });
+      expect(answer.status).toBe(status);
+      expect(gateway.lines).toHaveLength(1);
+      expect(gateway.lines[0]).toMatch(line);
+      expect(gateway.lines[0]).not.toMatch(/wrong-pass/);
+    },
+  );
+
+  it('answers 504 once the deadline passes and interrupts its own job on the server', async () => {
+    fake.renderMs = 10_000;
+    await open({ deadlineMs: 300 });
+    const answer = await gateway.generate({ model: 'dreamshaper_8' });
+    expect(answer.status).toBe(504);
+    await expect.poll(() => fake.received('POST /sdapi/v1/interrupt').length).toBe(1);
+    expect(gateway.lines).toEqual([expect.stringMatching(/^Picture 1 failed after 0\.\d s, answered 504: .*0\.3 s/)]);
+  });
+
+  it('sends two generations one after the other, since the server runs one job at a time', async () => {
+    fake.renderMs = 150;
+    await open();
+    const answers = await Promise.all([gateway.generate({ prompt: 'one' }), gateway.generate({ prompt: 'two' })]);
+    expect(answers.map(({ status }) => status)).toEqual([200, 200]);
+    expect(fake.mostAtOnce).toBe(1);
+    expect(fake.received('POST /sdapi/v1/txt2img').map(({ json }) => (json as { prompt: string }).prompt)).toEqual([
+      'one',
+      'two',
+    ]);
+  });
+
+  it('drops a queued job whose app hung up, without touching the job the server runs', async () => {
+    fake.renderMs = 600;
+    await open();
+    const first = gateway.generate({ prompt: 'one' });
+    const second = gateway.generate({ prompt: 'two' }, AbortSignal.timeout(150));
+    await expect(second).rejects.toThrow();
+    expect((await first).status).toBe(200);
+    expect(fake.received('POST /sdapi/v1/txt2img')).toHaveLength(1);
+    expect(fake.received('POST /sdapi/v1/interrupt')).toHaveLength(0);
+    expect(gateway.lines).toEqual([
+      expect.stringMatching(/^Picture 2 failed after 0\.\d s, answered 502: the app hung up/),
+      expect.stringMatching(/^Picture 1 from .* done in/),
+    ]);
+  });
+
+  it('writes progress lines while the job runs and one line with its time when it is done', async () => {
+    fake.renderMs = 1200;
+    await open({ progressEveryMs: 250 });
+    await gateway.picture({ model: 'dreamshaper_8' });
+    expect(sourceLines.length).toBeGreaterThan(1);
+    expect(sourceLines[0]).toMatch(/^A1111 job 1: \d+%, step \d+ of 30, about \d+ s left$/);
+    expect(gateway.lines).toEqual([
+      expect.stringMatching(/^Picture 1 from A1111 at http:\/\/127\.0\.0\.1:\d+: done in 1\.\d s$/),
+    ]);
+  });
+});

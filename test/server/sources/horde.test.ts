@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HordeSource } from '../../../server/sources/horde';
+import { HordeFake } from '../../support/generators/horde-fake';
+import { formatOf, type Gateway, nothingListens, pictureIn, startGateway } from './gateway';
+
+let fake: HordeFake;
+let gateway: Gateway;
+const sourceLines: string[] = [];
+
+async function open(options: { unreachable?: boolean; deadlineMs?: number; apiKey?: string; contact?: string } = {}) {
+  const url = `${options.unreachable ? await nothingListens() : fake.url}/api/v2`;
+  const source = new HordeSource({
+    url,
+    apiKey: options.apiKey ?? '0000000000',
+    version: '1.0.12',
+    contact: options.contact,
+    log: (line) => sourceLines.push(line),
+  });
+  gateway = await startGateway(source, options.deadlineMs);
+}
+
+beforeEach(async () => {
+  sourceLines.length = 0;
+  fake = await new HordeFake().start();
+  fake.picture = await pictureIn('webp');
+});
+
+afterEach(async () => {
+  await gateway?.close();
+  await fake.close();
+});
+
+const posted = () => fake.received('POST /api/v2/generate/async')[0];
+
+describe('AI Horde source', () => {
+  it('posts the job with its key, its Client-Agent and the negative prompt after " ### "', async () => {
+    fake.keys.push('k-registered-7788');
+    await open({ apiKey: 'k-registered-7788', contact: 'ada@example.org' });
+    await gateway.picture({ model: 'stable_diffusion', sampler: 'DPM++ 2M Karras', prompt: 'a red fox' });
+    expect(posted()?.headers).toMatchObject({
+      apikey: 'k-registered-7788',
+      'client-agent': 'pictavo:1.0.12:ada@example.org',
+    });
+    expect(posted()?.json).toEqual({
+      prompt: 'a red fox ### Blur',
+      params: { sampler_name: 'k_dpmpp_2m', cfg_scale: 8, steps: 30, n: 1, width: 512, height: 512, karras: true },
+      models: ['stable_diffusion'],
+      r2: true,
+    });
+    expect(fake.received(`GET /api/v2/generate/status/${fake.jobs[0]?.id}`)).toHaveLength(1);
+    expect([...gateway.lines, ...sourceLines].join('\n')).not.toContain('k-registered-7788');
+  });
+
+  it('says who asks as "unknown" when no contact is given', async () => {
+    await open();
+    await gateway.picture({ model: 'stable_diffusion' });
+    expect(posted()?.headers['client-agent']).toBe('pictavo:1.0.12:unknown');
+  });
+
+  it('lists the models that have workers, the most served first, and maps the default model to it', async () => {
+    await open();
+    expect(await gateway.names('/models')).toEqual(['AlbedoBase XL (SDXL)', 'stable_diffusion']);
+    await gateway.picture();
+    expect(posted()?.json).toMatchObject({
+      models: ['AlbedoBase XL (SDXL)'],
+      params: { sampler_name: 'k_euler', karras: false },
+    });
+  });
+
+  it.each([
+    ['a model without workers', { model: 'Deliberate' }],
+    ['a sampler the workers do not take', { model: 'stable_diffusion', sampler: 'UniPC' }],
+  ])('refuses %s with 400 before posting', async (_, changes) => {
+    await open();
+    expect((await gateway.generate(changes)).status).toBe(400);
+    expect(posted()).toBeUndefined();
+  });
+
+  it('checks no faster than once a second, tells the queue position and wait, and reads the result once', async () => {
+    fake.checksToDone = 3;
+    await open();
+    await gateway.picture({ model: 'stable_diffusion' });
+    const checks = fake.requests.filter(({ path }) => path.startsWith('/api/v2/generate/check/')).map(({ at }) => at);
+    expect(checks).toHaveLength(3);
+    for (let index = 1; index < checks.length; index++) {
+      expect(checks[index]! - checks[index - 1]!).toBeGreaterThanOrEqual(990);
+    }
+    expect(sourceLines[0]).toMatch(/^AI Horde job [0-9a-f-]+: queue position 2, about 8 s to wait$/);
+    expect(gateway.lines).toEqual([expect.stringMatching(/^Picture 1 from AI Horde at .*: done in 3\.\d s$/)]);
+  });
+
+  it.each([
+    ['a download link, fetched without the API key', true],
+    ['base64 WebP', false],
+  ])('takes the picture as %s and hands it over as PNG', async (_, r2Links) => {
+    fake.r2Links = r2Links;
+    fake.checksToDone = 1;
+    await open();
+    expect(await formatOf(await gateway.picture({ model: 'stable_diffusion' }))).toEqual({
+      format: 'png',
+      width: 64,
+      height: 48,
+    });
+    const downloads = fake.requests.filter(({ path }) => path.startsWith('/r2/'));
+    expect(downloads).toHaveLength(r2Links ? 1 : 0);
+    expect(downloads[0]?.headers.apikey).toBeUndefined();
+  });
+
+  it.each([
+    ['too many prompts (429)', { status: 429, json: { message: 'Too many prompts', rc: 'TooManyPrompts' } }, 503],
+    ['kudos needed up front (403)', { status: 403, json: { message: 'Kudos upfront', rc: 'KudosUpfront' } }, 503],
+    ['maintenance (503)', { status: 503, json: { message: 'Maintenance', rc: 'MaintenanceMode' } }, 503],
+    [
+      'a validation error (400)',
+      { status: 400, json: { message: 'Input payload validation failed', rc: 'BadRequest' } },
+      502,
+    ],
+    ['the connection reset', 'reset' as const, 502],
+  ])('%s at posting: the app gets the status of the table and one line', async (_, override, status) => {
+    fake.overrides.set('POST /api/v2/generate/async', override);
+    await open();
+    expect((await gateway.generate({ model: 'stable_diffusion' })).status).toBe(status);
+    expect(gateway.lines).toHaveLength(1);
+    if (override !== 'reset') expect(gateway.lines[0]).toContain(override.json.message);
+  });
+
+  it.each([
+    [
+      'a key the cluster does not know',
+      () => {},
+      { apiKey: 'not-a-key-1234' },
+      502,
+      /401 Unauthorized: No user matching/,
+    ],
+    ['a cluster that cannot be reached', () => {}, { unreachable: true }, 502, /did not answer: connect ECONNREFUSED/],
+    ['a faulted job', () => (fake.faulted = true), {}, 502, /faulted/],
+    ['a job no worker can take', () => (fake.impossible = true), {}, 503, /no worker that can take/],
+  ])('%s: the app gets the status of the table and one line', async (_, arrange, options, status, line) => {
+    arrange();
+    await open(options);
+    expect((await gateway.generate({ model: 'stable_diffusion' })).status).toBe(status);
+    expect(gateway.lines).toEqual([expect.stringMatching(line)]);
+    expect(gateway.lines[0]).not.toContain('not-a-key-1234');
+  });
+
+  it('cancels a job that no worker can take', async () => {
+    fake.impossible = true;
+    await open();
+    await gateway.generate({ model: 'stable_diffusion' });
+    await expect.poll(() => fake.jobs[0]?.cancelled).toBe(true);
+  });
+
+  it('answers 504 once the deadline passes and deletes the job', async () => {
+    fake.checksToDone = 0;
+    await open({ deadlineMs: 1500 });
+    expect((await gateway.generate({ model: 'stable_diffusion' })).status).toBe(504);
+    await expect.poll(() => fake.jobs[0]?.cancelled).toBe(true);
+    expect(fake.requests.at(-1)?.method).toBe('DELETE');
+  });
+
+  it('holds off when the checks come too fast for the cluster', async () => {
+    fake.checksToDone = 1;
+    await open();
+    const started = performance.now();
+    const job = gateway.generate({ model: 'stable_diffusion' });
+    await expect.poll(() => fake.jobs.length).toBe(1);
+    fake.overrides.set(`GET /api/v2/generate/check/${fake.jobs[0]!.id}`, {
+      status: 429,
+      json: { message: 'slow down' },
+    });
+    setTimeout(() => fake.overrides.clear(), 1500);
+    expect((await job).status).toBe(200);
+    expect(performance.now() - started).toBeGreaterThan(5000);
+  }, 20_000);
+});

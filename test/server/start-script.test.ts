@@ -1,0 +1,74 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { PROJECT_ROOT } from '../../server/build-web-app';
+import { A1111Fake } from '../support/generators/a1111-fake';
+import { nothingListens } from './sources/gateway';
+
+const run = promisify(execFile);
+
+/** Runs `npm start -- <args>` as a user would, up to the point where it would build; answers its exit and output. */
+async function start(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  try {
+    const { stdout, stderr } = await run(join(PROJECT_ROOT, 'node_modules/.bin/tsx'), ['scripts/start.ts', ...args], {
+      cwd: PROJECT_ROOT,
+      timeout: 30_000,
+    });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+}
+
+let fake: A1111Fake | undefined;
+afterEach(async () => {
+  await fake?.close();
+  fake = undefined;
+});
+
+describe('npm start', () => {
+  it('lists its options with --help', async () => {
+    const { code, stdout } = await start(['--help']);
+    expect(code).toBe(0);
+    expect(stdout).toMatch(/^Usage: npm start -- \[options\]/);
+    expect(stdout).toContain('--source-url URL');
+  });
+
+  it('stops with exit code 2 and one clear message on an option it cannot use', async () => {
+    const { code, stderr } = await start(['--source', 'a1112']);
+    expect(code).toBe(2);
+    expect(stderr).toBe(
+      'npm start: --source must be one of drawn, a1111, comfyui, horde, not "a1112"\nnpm start -- --help lists the options.\n',
+    );
+  });
+
+  it('stops with one line naming the URL when nothing answers there', async () => {
+    const url = await nothingListens();
+    const { code, stdout, stderr } = await start(['--source', 'a1111', '--source-url', url]);
+    expect(code).toBe(1);
+    expect(stdout).toBe('');
+    expect(stderr).toBe(
+      `Pictavo could not start: A1111 at ${url} did not answer: connect ECONNREFUSED ${url.slice('http://'.length)}\n`,
+    );
+  });
+
+  it('stops with what the generator answered, and never prints the password', async () => {
+    fake = await new A1111Fake().start();
+    fake.auth = 'ada:right-pass';
+    const { code, stderr } = await start([
+      '--source',
+      'a1111',
+      '--source-url',
+      fake.url,
+      '--source-auth',
+      'ada:wrong-pass',
+    ]);
+    expect(code).toBe(1);
+    expect(stderr).toBe(
+      `Pictavo could not start: A1111 at ${fake.url} answered GET /sdapi/v1/sd-models with 401 Unauthorized: Incorrect username or password\n`,
+    );
+    expect(stderr).not.toContain('wrong-pass');
+  });
+});

@@ -1,0 +1,104 @@
+import { type FakeAnswer, FakeGenerator, json, type ReceivedRequest, wait } from './fake-server';
+
+/**
+ * An A1111 WebUI API (`--api`, optionally `--api-auth user:password`) as its api.py and models.py describe it: the
+ * model and sampler lists, txt2img answering base64 pictures without a data: prefix, one job at a time behind a
+ * lock, progress and interrupt. Like the real one, it quietly uses the loaded model for a checkpoint or sampler it
+ * does not know.
+ */
+export class A1111Fake extends FakeGenerator {
+  models = ['v1-5-pruned-emaonly', 'dreamshaper_8'];
+  /** The loaded checkpoint. */
+  loaded = 'dreamshaper_8';
+  samplers = ['DPM++ 2M', 'Euler a', 'Euler', 'LMS', 'Heun', 'DDIM'];
+  /** "user:password" the server was started with, or none. */
+  auth: string | undefined;
+  /** The picture every job answers, in whatever format the server's samples_format gives. */
+  picture: Buffer = Buffer.alloc(0);
+  /** How long a job takes; progress is told in between. */
+  renderMs = 0;
+  /** How many txt2img requests were open at once at the most. */
+  mostAtOnce = 0;
+  private open = 0;
+  private lock: Promise<void> = Promise.resolve();
+  private job: { started: number; interrupt: AbortController } | undefined;
+
+  protected async answer(request: ReceivedRequest): Promise<FakeAnswer> {
+    if (this.auth && request.headers.authorization !== `Basic ${Buffer.from(this.auth).toString('base64')}`) {
+      return json(401, { detail: 'Incorrect username or password' }, { 'WWW-Authenticate': 'Basic' });
+    }
+    switch (`${request.method} ${request.path}`) {
+      case 'GET /sdapi/v1/sd-models':
+        return json(
+          200,
+          this.models.map((name) => ({
+            title: `${name}.safetensors [6ce0161689]`,
+            model_name: name,
+            hash: '6ce0161689',
+            sha256: null,
+            filename: `/models/Stable-diffusion/${name}.safetensors`,
+            config: null,
+          })),
+        );
+      case 'GET /sdapi/v1/samplers':
+        return json(
+          200,
+          this.samplers.map((name) => ({ name, aliases: [name.toLowerCase()], options: {} })),
+        );
+      case 'GET /sdapi/v1/options':
+        return json(200, { sd_model_checkpoint: `${this.loaded}.safetensors [6ce0161689]`, samples_format: 'png' });
+      case 'GET /sdapi/v1/progress':
+        return json(200, this.progress());
+      case 'POST /sdapi/v1/interrupt':
+        this.job?.interrupt.abort();
+        return json(200, {});
+      case 'POST /sdapi/v1/txt2img':
+        return this.txt2img(request);
+      default:
+        return json(404, { detail: 'Not Found' });
+    }
+  }
+
+  private async txt2img(request: ReceivedRequest): Promise<FakeAnswer> {
+    const body = request.json as Record<string, unknown> | undefined;
+    if (typeof body?.steps !== 'number' || !Number.isInteger(body.steps)) {
+      return json(422, {
+        detail: [{ loc: ['body', 'steps'], msg: 'value is not a valid integer', type: 'type_error' }],
+      });
+    }
+    this.open++;
+    this.mostAtOnce = Math.max(this.mostAtOnce, this.open);
+    try {
+      const before = this.lock;
+      let release!: () => void;
+      this.lock = new Promise((resolve) => {
+        release = resolve;
+      });
+      await before;
+      try {
+        this.job = { started: performance.now(), interrupt: new AbortController() };
+        await wait(this.renderMs, this.job.interrupt.signal);
+      } finally {
+        this.job = undefined;
+        release();
+      }
+      const images = Array.from({ length: Number(body.batch_size ?? 1) }, () => this.picture.toString('base64'));
+      return json(200, { images, parameters: body, info: JSON.stringify({ prompt: body.prompt, seed: 1234 }) });
+    } finally {
+      this.open--;
+    }
+  }
+
+  private progress(): unknown {
+    const steps = 30;
+    const share =
+      this.job && this.renderMs > 0 ? Math.min(1, (performance.now() - this.job.started) / this.renderMs) : 0;
+    const left = this.job ? Math.max(0, this.renderMs - (performance.now() - this.job.started)) / 1000 : 0;
+    return {
+      progress: share,
+      eta_relative: left,
+      state: { sampling_step: Math.floor(share * steps), sampling_steps: steps, job_count: this.job ? 1 : 0 },
+      current_image: null,
+    };
+  }
+}

@@ -1,0 +1,154 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { type FakeAnswer, FakeGenerator, json, type ReceivedRequest } from './fake-server';
+
+interface Job {
+  id: string;
+  number: number;
+  graph: Record<string, { class_type: string; inputs: Record<string, unknown> }>;
+  state: 'pending' | 'running' | 'success' | 'error' | 'cancelled';
+  error?: string;
+}
+
+/**
+ * ComfyUI's HTTP API as server.py and execution.py describe it: node choices from /object_info, a graph queued by
+ * POST /prompt and validated against those choices, the history that stays empty until the job is done, pictures
+ * through /view, the queue and interrupt. On loopback it refuses a request whose Origin names another host than its
+ * Host, as its guard against cross-site requests does. Routes answer under /api too.
+ */
+export class ComfyUiFake extends FakeGenerator {
+  models = ['v1-5-pruned-emaonly.safetensors', 'sd_xl_base_1.0.safetensors'];
+  samplers = ['euler', 'euler_ancestral', 'heun', 'dpmpp_2m', 'dpmpp_sde', 'ddim', 'uni_pc', 'lcm'];
+  schedulers = ['normal', 'karras', 'exponential', 'simple', 'ddim_uniform', 'beta'];
+  /** Newer builds describe a list input as ["COMBO", {options}]. */
+  comboShape = false;
+  picture: Buffer = Buffer.alloc(0);
+  /** How many history polls a job takes to finish; 0 keeps it running until interrupted. */
+  pollsToFinish = 1;
+  /** Fails every job at execution with this exception message. */
+  executionError: string | undefined;
+  /** Finishes every job without a picture. */
+  noPicture = false;
+  readonly jobs: Job[] = [];
+
+  protected answer(request: ReceivedRequest, incoming: IncomingMessage): FakeAnswer {
+    const origin = incoming.headers.origin;
+    if (origin !== undefined && new URL(origin).host !== incoming.headers.host) return json(403, {});
+    const path = request.path.replace(/^\/api(?=\/)/, '');
+    const route = `${request.method} ${path}`;
+    if (route === 'GET /object_info/CheckpointLoaderSimple') {
+      return json(200, { CheckpointLoaderSimple: { input: { required: { ckpt_name: this.list(this.models) } } } });
+    }
+    if (route === 'GET /object_info/KSampler') {
+      return json(200, {
+        KSampler: {
+          input: {
+            required: { sampler_name: this.list(this.samplers), scheduler: this.list(this.schedulers) },
+          },
+        },
+      });
+    }
+    if (route === 'POST /prompt') return this.queue(request.json as { prompt?: Job['graph'] });
+    if (request.method === 'GET' && path.startsWith('/history/'))
+      return this.history(decodeURIComponent(path.slice(9)));
+    if (route === 'GET /view') {
+      const job = this.jobs.find((each) => request.query.get('filename') === `pictavo_${each.number}_.png`);
+      return job && request.query.get('type') === 'output'
+        ? { status: 200, bytes: this.picture, type: 'image/png' }
+        : json(404, {});
+    }
+    if (route === 'GET /queue') {
+      const entry = (job: Job) => [job.number, job.id, job.graph, {}, ['9']];
+      return json(200, {
+        queue_running: this.jobs.filter((job) => job.state === 'running').map(entry),
+        queue_pending: this.jobs.filter((job) => job.state === 'pending').map(entry),
+      });
+    }
+    if (route === 'POST /queue') {
+      const ids = (request.json as { delete?: string[] } | undefined)?.delete ?? [];
+      for (const job of this.jobs) if (ids.includes(job.id) && job.state === 'pending') job.state = 'cancelled';
+      return json(200, {});
+    }
+    if (route === 'POST /interrupt') {
+      for (const job of this.jobs) if (job.state === 'running') job.state = 'cancelled';
+      return json(200, {});
+    }
+    return json(404, {});
+  }
+
+  private list(choices: string[]): unknown[] {
+    return this.comboShape ? ['COMBO', { options: choices }] : [choices, { tooltip: 'choices' }];
+  }
+
+  private queue(body: { prompt?: Job['graph'] } | undefined): FakeAnswer {
+    const graph = body?.prompt;
+    if (!graph) return json(400, { error: { type: 'no_prompt', message: 'No prompt provided', details: '' } });
+    const errors: Record<string, unknown> = {};
+    for (const [id, node] of Object.entries(graph)) {
+      const checks: [string, string[]][] =
+        node.class_type === 'CheckpointLoaderSimple'
+          ? [['ckpt_name', this.models]]
+          : node.class_type === 'KSampler'
+            ? [
+                ['sampler_name', this.samplers],
+                ['scheduler', this.schedulers],
+              ]
+            : [];
+      for (const [input, choices] of checks) {
+        const value = node.inputs[input];
+        if (typeof value !== 'string' || !choices.includes(value)) {
+          errors[id] = {
+            errors: [
+              {
+                type: 'value_not_in_list',
+                message: 'Value not in list',
+                details: `${input}: '${String(value)}' not in ${JSON.stringify(choices)}`,
+                extra_info: {},
+              },
+            ],
+            dependent_outputs: ['9'],
+            class_type: node.class_type,
+          };
+        }
+      }
+    }
+    if (Object.keys(errors).length > 0) {
+      return json(400, {
+        error: { type: 'prompt_outputs_failed_validation', message: 'Prompt outputs failed validation', details: '' },
+        node_errors: errors,
+      });
+    }
+    const job: Job = { id: randomUUID(), number: this.jobs.length, graph, state: 'pending' };
+    this.jobs.push(job);
+    return json(200, { prompt_id: job.id, number: job.number, node_errors: {} });
+  }
+
+  /** Counts the polls of a job: the first moves it to running, the `pollsToFinish`-th ends it. */
+  private history(id: string): FakeAnswer {
+    const job = this.jobs.find((each) => each.id === id);
+    if (!job || job.state === 'cancelled') return json(200, {});
+    if (job.state === 'pending') job.state = 'running';
+    const polls = this.received(`GET /history/${id}`).length + this.received(`GET /api/history/${id}`).length;
+    if (job.state === 'running' && this.pollsToFinish > 0 && polls >= this.pollsToFinish) {
+      job.state = this.executionError ? 'error' : 'success';
+    }
+    if (job.state === 'running') return json(200, {});
+    const failed = job.state === 'error';
+    return json(200, {
+      [id]: {
+        prompt: [job.number, id, job.graph, {}, ['9']],
+        outputs:
+          failed || this.noPicture
+            ? {}
+            : { '9': { images: [{ filename: `pictavo_${job.number}_.png`, subfolder: '', type: 'output' }] } },
+        status: {
+          status_str: failed ? 'error' : 'success',
+          completed: !failed,
+          messages: failed
+            ? [['execution_error', { prompt_id: id, node_id: '3', exception_message: this.executionError }]]
+            : [['execution_success', { prompt_id: id }]],
+        },
+      },
+    });
+  }
+}

@@ -1,0 +1,104 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { closeServer, listenOnLoopback } from '../../../server/listen';
+
+/** One request as a fake generator received it. */
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  /** The body parsed as JSON; undefined when there was none or it was not JSON. */
+  json: unknown;
+  /** When it arrived, by performance.now(). */
+  at: number;
+}
+
+/** What a route answers: a status and a JSON value, or bytes with their media type. */
+export type FakeAnswer =
+  { status: number; json: unknown; headers?: Record<string, string> } | { status: number; bytes: Buffer; type: string };
+
+/** Answers for the requests that a test wants to go wrong, by "METHOD /path"; "reset" drops the connection. */
+export type Override = FakeAnswer | 'reset';
+
+/**
+ * The common part of the generator fakes: a real HTTP server on 127.0.0.1 that records every request and lets a test
+ * replace a route's answer, or drop the connection, before the fake's own handling.
+ */
+export abstract class FakeGenerator {
+  readonly requests: ReceivedRequest[] = [];
+  readonly overrides = new Map<string, Override>();
+  url = '';
+  private readonly server: Server = createServer((request, response) => {
+    this.receive(request, response).catch((error: unknown) => {
+      response.writeHead(500, { 'Content-Type': 'text/plain' }).end(String(error));
+    });
+  });
+
+  async start(port = 0): Promise<this> {
+    this.url = await listenOnLoopback(this.server, { port });
+    return this;
+  }
+
+  close(): Promise<void> {
+    return closeServer(this.server);
+  }
+
+  /** The requests to one route ("POST /sdapi/v1/txt2img"). */
+  received(route: string): ReceivedRequest[] {
+    return this.requests.filter(({ method, path }) => `${method} ${path}` === route);
+  }
+
+  protected abstract answer(request: ReceivedRequest, incoming: IncomingMessage): Promise<FakeAnswer> | FakeAnswer;
+
+  private async receive(incoming: IncomingMessage, response: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of incoming as AsyncIterable<Buffer>) chunks.push(chunk);
+    const url = new URL(incoming.url ?? '/', 'http://fake.invalid');
+    const text = Buffer.concat(chunks).toString('utf8');
+    let json: unknown;
+    try {
+      json = text === '' ? undefined : JSON.parse(text);
+    } catch {}
+    const request: ReceivedRequest = {
+      method: incoming.method ?? '',
+      path: url.pathname,
+      query: url.searchParams,
+      headers: incoming.headers,
+      json,
+      at: performance.now(),
+    };
+    this.requests.push(request);
+    const override = this.overrides.get(`${request.method} ${request.path}`);
+    if (override === 'reset') {
+      incoming.socket.resetAndDestroy();
+      return;
+    }
+    const answer = override ?? (await this.answer(request, incoming));
+    if (response.destroyed) return;
+    if ('json' in answer) {
+      response.writeHead(answer.status, { 'Content-Type': 'application/json', ...answer.headers });
+      response.end(JSON.stringify(answer.json));
+    } else {
+      response.writeHead(answer.status, { 'Content-Type': answer.type, 'Content-Length': answer.bytes.length });
+      response.end(answer.bytes);
+    }
+  }
+}
+
+/** A JSON answer. */
+export const json = (status: number, value: unknown, headers?: Record<string, string>): FakeAnswer => ({
+  status,
+  json: value,
+  ...(headers ? { headers } : {}),
+});
+
+/** Resolves after `ms`, or at once when the signal aborts first. */
+export function wait(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal?.addEventListener('abort', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}

@@ -23,8 +23,11 @@ async function setListing(service: ServiceControl, listing: Partial<ListingSetti
 
 /** Opens a drop-down and waits for its menu to finish opening. */
 async function openMenu(page: Page, label: string): Promise<void> {
-  const field = page.locator(`md-outlined-select[label="${label}"]`);
-  await expect(field.locator('md-select-option').first()).toBeAttached();
+  const field = page.locator(`choice-field[label="${label}"]`);
+  // The lists have arrived once the field can say which entries it has; its menu is built when it opens.
+  await expect
+    .poll(() => field.evaluate((choice: HTMLElement & { names: readonly string[] }) => choice.names.length))
+    .toBeGreaterThan(0);
   const opened = field.evaluate(
     (select) => new Promise<void>((resolve) => select.addEventListener('opened', () => resolve(), { once: true })),
   );
@@ -100,9 +103,7 @@ test.describe('accessibility: no serious or critical violation', () => {
   });
 
   for (const label of ['Select Model', 'Select Sampler']) {
-    // The material drop-down's menu puts a tabindex on each option's host, which leaves its listbox with children
-    // that are not options ("aria-required-children"); no attribute on our side changes that.
-    test.fixme(`with the "${label}" menu open`, async ({ page }) => {
+    test(`with the "${label}" menu open`, async ({ page }) => {
       await openApp(page);
       await openMenu(page, label);
       await shot(page, `accessibility-${label.toLowerCase().replace(' ', '-')}-open`);

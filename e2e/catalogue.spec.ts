@@ -2,11 +2,10 @@ import type { Page } from '@playwright/test';
 import { MODEL_NAMES, SAMPLER_NAMES } from '../server/catalogue';
 import { expect, openApp, shot, test } from './fixtures';
 
-const field = (page: Page, label: string) => page.locator(`md-outlined-select[label="${label}"]`);
-const entries = (page: Page, label: string) => field(page, label).locator('md-select-option');
+const field = (page: Page, label: string) => page.locator(`choice-field[label="${label}"]`);
+const entries = (page: Page, label: string) => page.getByRole('listbox', { name: label }).getByRole('option');
 /** The text the field shows as its value. */
-const shown = (page: Page, label: string) =>
-  field(page, label).evaluate((select) => (select as HTMLElement & { displayText: string }).displayText);
+const shown = (page: Page, label: string) => page.getByRole('combobox', { name: label }).innerText();
 
 /** Waits for the field's menu to finish its opening or closing animation after `act`. */
 async function untilMenu(page: Page, label: string, event: 'opened' | 'closed', act: () => Promise<void>) {
@@ -111,5 +110,64 @@ test.describe('model and sampler catalogue', () => {
       .poll(() => consoleLines.filter((line) => line.startsWith('Error updating models list: ')))
       .toEqual(['Error updating models list: Left out 2 entries that are not a name']);
     await choose(page, 'Select Model', 'beta');
+  });
+});
+
+test.describe('the drop-down fields', () => {
+  const combobox = (page: Page, label: string) => page.getByRole('combobox', { name: label });
+
+  test('build no entries until first opened, and open their menu right under the field', async ({ page }) => {
+    const samplersArrived = page.waitForResponse((response) => new URL(response.url()).pathname === '/samplers');
+    await openApp(page);
+    await samplersArrived;
+    await expect(combobox(page, 'Select Sampler')).toBeVisible();
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(await page.getByRole('option').count()).toBe(0);
+
+    await openField(page, 'Select Sampler');
+    await expect(page.getByRole('option')).toHaveCount(SAMPLER_NAMES.length);
+    const box = (await field(page, 'Select Sampler').boundingBox())!;
+    const menu = (await page.getByRole('listbox', { name: 'Select Sampler' }).boundingBox())!;
+    expect(Math.abs(menu.y - (box.y + box.height))).toBeLessThanOrEqual(1);
+    expect([menu.x, menu.width]).toEqual([box.x, box.width]);
+    expect(menu.y + menu.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+  });
+
+  test('work by keyboard: arrows, Home, End and typed letters move, Enter chooses, Escape closes and keeps the value', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const sampler = combobox(page, 'Select Sampler');
+    await expect(async () => {
+      await sampler.focus();
+      await page.keyboard.press('ArrowDown');
+      await expect(sampler).toHaveAttribute('aria-expanded', 'true', { timeout: 500 });
+    }).toPass();
+    /** The text of the entry the field names as active. */
+    const active = () =>
+      sampler.evaluate((element) => {
+        const id = element.getAttribute('aria-activedescendant');
+        return id ? (element.getRootNode() as ShadowRoot).getElementById(id)?.textContent : null;
+      });
+    await expect.poll(active).toBe(SAMPLER_NAMES[0]);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(active).toBe(SAMPLER_NAMES[2]);
+    await page.keyboard.press('End');
+    await expect.poll(active).toBe(SAMPLER_NAMES.at(-1));
+    await page.keyboard.press('Home');
+    await expect.poll(active).toBe(SAMPLER_NAMES[0]);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(sampler).toHaveAttribute('aria-expanded', 'false');
+    await expect(sampler).toHaveText(SAMPLER_NAMES[1]!);
+    await expect(sampler).toBeFocused();
+
+    const wanted = SAMPLER_NAMES.find((name, index) => index > 1 && name[0] !== SAMPLER_NAMES[1]![0])!;
+    await page.keyboard.type(wanted.slice(0, 3));
+    await expect.poll(active).toBe(wanted);
+    await page.keyboard.press('Escape');
+    await expect(sampler).toHaveAttribute('aria-expanded', 'false');
+    await expect(sampler).toHaveText(SAMPLER_NAMES[1]!);
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { MODEL_NAMES, SAMPLER_NAMES } from '../server/catalogue';
-import { expect, type FaultSettings, openApp, type RequestRecord, test } from './fixtures';
+import { expect, type FaultSettings, openApp, type RequestRecord, showsPicture, test } from './fixtures';
 
 /*
  * The malformed-service corpus: each row puts faults on the local image service, lets the app meet them (at start
@@ -346,13 +346,22 @@ const generateControl = (page: Page) => page.locator('button.generate');
 const spinner = (page: Page) => generateControl(page).locator('md-circular-progress');
 const picture = (page: Page) => page.getByRole('img', { name: 'Generated picture' });
 const unreadable = (page: Page) => page.getByRole('img', { name: "This picture can't be shown" });
-const entries = (page: Page, label: string) => page.locator(`md-outlined-select[label="${label}"] md-select-option`);
+/** The names a drop-down field offers, read from its open menu; none when it cannot be opened. */
+async function offered(page: Page, label: string): Promise<string[]> {
+  await page.locator(`choice-field[label="${label}"]`).click();
+  const listbox = page.getByRole('listbox', { name: label });
+  if (!(await listbox.isVisible())) return [];
+  const names = await listbox.getByRole('option').allInnerTexts();
+  await page.keyboard.press('Escape');
+  await expect(listbox).toBeHidden();
+  return names;
+}
 
 async function expectPictureArea(page: Page, area: PictureArea): Promise<void> {
   await expect(picture(page)).toHaveCount(area === 'picture' ? 1 : 0, { timeout: 30_000 });
   await expect(unreadable(page)).toHaveCount(area === 'unreadable' ? 1 : 0);
   if (area === 'picture') {
-    await expect.poll(() => picture(page).evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    expect(await showsPicture(picture(page))).toBe(true);
   }
 }
 
@@ -383,8 +392,8 @@ test.describe('malformed-service corpus', () => {
       await expect(spinner(page)).toHaveCount(0);
       await expect(generateControl(page)).toHaveText('Generate');
       await expect(generateButton(page)).toHaveAttribute('aria-busy', 'false');
-      if (row.models) await expect(entries(page, 'Select Model')).toHaveText([...row.models]);
-      if (row.samplers) await expect(entries(page, 'Select Sampler')).toHaveText([...row.samplers]);
+      if (row.models) await expect.poll(() => offered(page, 'Select Model')).toEqual([...row.models]);
+      if (row.samplers) await expect.poll(() => offered(page, 'Select Sampler')).toEqual([...row.samplers]);
       if (row.pictureRequest) expect(pictureDownloads(await service.requests())).toEqual([row.pictureRequest]);
       expect(appLines(consoleLines)).toEqual(expect.arrayContaining(row.lines));
       expect(appLines(consoleLines)).toHaveLength(row.lines.length);

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import type { FaultSettings } from '../server/faults';
 import type { RequestRecord } from '../server/request-log';
 import type { ListingSettings } from '../server/store-listing';
@@ -134,4 +135,13 @@ function stackSetting(name: string): string {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is not set: run the browser tests through playwright.config.ts`);
   return value;
+}
+
+/**
+ * Whether the element shows a picture rather than a flat colour: a blank canvas
+ * or an empty box has the same value in every pixel.
+ */
+export async function showsPicture(element: Locator): Promise<boolean> {
+  const { channels } = await sharp(await element.screenshot()).stats();
+  return channels.slice(0, 3).some(({ stdev }) => stdev > 1);
 }

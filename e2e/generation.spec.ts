@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, test } from './fixtures';
+import { expect, openApp, shot, showsPicture, test } from './fixtures';
 
 const PROMPT_FIELD = 'Enter your text here...';
 
@@ -29,7 +29,10 @@ test.describe('generation', () => {
     await expect(spinner).toHaveCount(0);
     await expect(generate).toHaveText('Generate');
     await expect(button).toHaveAttribute('aria-busy', 'false');
-    expect(await picture.evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+    expect(await showsPicture(picture)).toBe(true);
+    // The service's picture is 512 square, less than the box at this screen's density: it is drawn at its own scale,
+    // without the rows the box (824 by 800 device pixels at most) cannot show.
+    expect(await picture.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height])).toEqual([512, 497]);
 
     const requests = await service.requests();
     const posts = requests.filter(({ method, path }) => method === 'POST' && path === '/generate');
@@ -43,6 +46,30 @@ test.describe('generation', () => {
     expect(consoleLines.filter((line) => line.startsWith('Error'))).toEqual([]);
     expect(consoleLines.join('\n')).not.toContain(process.env.PICTAVO_E2E_TOKEN);
     await shot(page, 'generation-picture');
+  });
+
+  test('a picture larger than the box is drawn from its middle, at the box\u2019s size on this screen', async ({
+    page,
+    service,
+  }) => {
+    // A picture 1024 wide and about 1300 high: the box's proportions are taken from its middle, scaled down.
+    await service.setFaults({ image: { imageBytes: 4 * 1024 * 1024 } });
+    await openApp(page);
+    await page.getByPlaceholder(PROMPT_FIELD).fill('a tall tower');
+    await page.getByRole('button', { name: 'Generate' }).click();
+    const picture = page.getByRole('img', { name: 'Generated picture' });
+    await expect(picture).toBeVisible({ timeout: 20_000 });
+    const drawn = await picture.evaluate((canvas: HTMLCanvasElement) => ({
+      width: canvas.width,
+      height: canvas.height,
+      ratio: window.devicePixelRatio,
+      windowWidth: window.innerWidth,
+    }));
+    expect([drawn.width, drawn.height]).toEqual([drawn.windowWidth * drawn.ratio, 400 * drawn.ratio]);
+    const box = (await picture.boundingBox())!;
+    expect(drawn.width).toBeGreaterThanOrEqual(box.width * drawn.ratio);
+    expect(drawn.height).toBeGreaterThanOrEqual(box.height * drawn.ratio);
+    expect(await showsPicture(picture)).toBe(true);
   });
 
   test('a service failure takes the picture away without a message', async ({ page, service, consoleLines }) => {

@@ -28,7 +28,7 @@ test.describe('home screen', () => {
     expect(await page.evaluate(() => [document.documentElement.lang, document.title])).toEqual(['en-US', 'Pictavo']);
 
     for (const label of ['Select Model', 'Select Sampler']) {
-      const field = page.locator(`md-outlined-select[label="${label}"]`);
+      const field = page.locator(`choice-field[label="${label}"]`);
       await expect(field).toBeVisible();
       await field.click();
       await expect(field).not.toHaveAttribute('open');
@@ -111,6 +111,25 @@ test.describe('home screen', () => {
 
     await expect.poll(builds).toBe(2);
     await expect(prompt).toHaveValue('a red bicycle');
+  });
+
+  test('the first screen\u2019s two fonts are asked for by the page itself and fetched once', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Pictavo' })).toBeVisible();
+    const fonts = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return performance
+        .getEntriesByType('resource')
+        .filter(({ name }) => name.endsWith('.woff2'))
+        .map((entry) => [
+          new URL(entry.name).pathname.replace(/-[\w-]{8}\.woff2$/, '.woff2'),
+          (entry as PerformanceResourceTiming).initiatorType,
+        ]);
+    });
+    expect(fonts.sort()).toEqual([
+      ['/assets/roboto-latin-400-normal.woff2', 'link'],
+      ['/assets/roboto-latin-500-normal.woff2', 'link'],
+    ]);
   });
 
   test('every control works by keyboard', async ({ page }) => {

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 
@@ -11,31 +10,24 @@ declare global {
     loadLiveObjectUrls?: () => number;
     /** Event listeners registered on the window, the document and nodes in it, not yet removed. */
     loadLiveListeners?: () => number;
-    /** The SHA-256 of each object URL's bytes, as hexadecimal, once it has been read. */
-    loadObjectUrlDigests?: Map<string, string>;
+    /** The SHA-256, as hexadecimal, of the pixels of the picture drawn last. */
+    loadDrawnDigest?: Promise<string>;
+    /** The SHA-256, in the same form, of the middle part of the drawn picture's size of what these bytes decode to. */
+    loadPixelDigest?: (base64: string) => Promise<string>;
   }
 }
 
 /**
  * Runs before the app: counts object URLs and event listeners as the app makes and releases them, and notes a digest
- * of each object URL's bytes so the test can tell which picture is shown.
+ * of the pixels of each picture as it is drawn, so the test can tell which picture is shown.
  */
 function countLiveResources(): void {
   const live = new Set<string>();
-  const digests = new Map<string, string>();
   const createObjectURL = URL.createObjectURL.bind(URL);
   const revokeObjectURL = URL.revokeObjectURL.bind(URL);
   URL.createObjectURL = (object: Blob | MediaSource) => {
     const url = createObjectURL(object);
     live.add(url);
-    if (object instanceof Blob) {
-      void object
-        .arrayBuffer()
-        .then((bytes) => crypto.subtle.digest('SHA-256', bytes))
-        .then((digest) => {
-          digests.set(url, Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join(''));
-        });
-    }
     return url;
   };
   URL.revokeObjectURL = (url: string) => {
@@ -43,7 +35,29 @@ function countLiveResources(): void {
     revokeObjectURL(url);
   };
   window.loadLiveObjectUrls = () => live.size;
-  window.loadObjectUrlDigests = digests;
+
+  // The pictures here are smaller than the box, so the drawn picture is the middle part of the decoded one, unscaled.
+  let drawnSize = { width: 0, height: 0 };
+  const pixelDigest = async (picture: ImageBitmap, width = picture.width, height = picture.height) => {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(picture, -Math.floor((picture.width - width) / 2), -Math.floor((picture.height - height) / 2));
+    const pixels = context.getImageData(0, 0, width, height).data;
+    const digest = await crypto.subtle.digest('SHA-256', pixels);
+    return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  };
+  const { transferFromImageBitmap } = ImageBitmapRenderingContext.prototype;
+  ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function (picture) {
+    if (picture) {
+      drawnSize = { width: picture.width, height: picture.height };
+      window.loadDrawnDigest = pixelDigest(picture);
+    }
+    transferFromImageBitmap.call(this, picture);
+  };
+  window.loadPixelDigest = async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (letter) => letter.charCodeAt(0));
+    return pixelDigest(await createImageBitmap(new Blob([bytes])), drawnSize.width, drawnSize.height);
+  };
 
   // A listener is one (type, callback, capture) per target, as the browser keeps them; one that goes by itself (after
   // its first event, or when its signal aborts) is left out, as is a target that left the document or was collected.
@@ -158,12 +172,9 @@ test.describe('load', () => {
     for (const request of finishedPictures) expect((await request.response())?.status()).toBe(200);
     expect(consoleLines.filter((line) => line.startsWith('Error'))).toEqual([]);
 
-    const last = finishedPictures.at(-1)!;
-    const lastDigest = createHash('sha256')
-      .update((await (await last.response())!.body()) as Uint8Array)
-      .digest('hex');
-    const shownUrl = await picture.getAttribute('src');
-    await expect.poll(() => page.evaluate((url) => window.loadObjectUrlDigests!.get(url!), shownUrl)).toBe(lastDigest);
+    const last = (await (await finishedPictures.at(-1)!.response())!.body()).toString('base64');
+    const lastDigest = await page.evaluate((bytes) => window.loadPixelDigest!(bytes), last);
+    await expect.poll(() => page.evaluate(() => window.loadDrawnDigest)).toBe(lastDigest);
 
     expect(await liveCounts(page)).toEqual(before);
   });

@@ -64,12 +64,13 @@ test.describe('push messages', () => {
   test('a background message is handled in a context of its own', async ({ page, consoleLines }) => {
     await page.goto('/');
     await expect.poll(() => consoleLines.some((line) => line.startsWith('User granted permission: '))).toBe(true);
-    const worker = page.waitForEvent('worker');
+    // The page runs a worker of its own for HTTP too; the background context is the one of the push handler.
+    const worker = page.waitForEvent('worker', (started) => started.url().includes('push-background'));
 
     await deliver(page, 'background', { data: { a: '1' }, messageId: 'b-7' });
     await deliver(page, 'background', { data: {} });
 
-    expect((await worker).url()).toContain('push-background');
+    await worker;
     await expect
       .poll(() => consoleLines.filter((line) => line.startsWith('Handling a background message: ')))
       .toEqual(['Handling a background message: b-7', 'Handling a background message: null']);

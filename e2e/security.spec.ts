@@ -81,14 +81,19 @@ async function resetListing(service: ServiceControl): Promise<void> {
   expect((await fetch(`${service.url}/__control/listing/reset`, { method: 'POST' })).status).toBe(204);
 }
 
-const field = (page: Page, label: string) => page.locator(`md-outlined-select[label="${label}"]`);
+const field = (page: Page, label: string) => page.locator(`choice-field[label="${label}"]`);
 /** The text the field shows for its choice. */
-const shownChoice = (page: Page, label: string) =>
-  field(page, label).evaluate((select: HTMLElement & { displayText?: string }) => select.displayText);
-const headlines = (page: Page, label: string) =>
-  field(page, label).evaluate((select) =>
-    Array.from(select.querySelectorAll('md-select-option [slot="headline"]'), (line) => line.textContent),
-  );
+const shownChoice = (page: Page, label: string) => page.getByRole('combobox', { name: label }).innerText();
+/** The entries' texts as the field's menu holds them, read with the menu open. */
+async function headlines(page: Page, label: string): Promise<(string | null)[]> {
+  await field(page, label).click();
+  const texts = await page
+    .getByRole('listbox', { name: label })
+    .getByRole('option')
+    .evaluateAll((options) => options.map((option) => option.textContent));
+  await page.keyboard.press('Escape');
+  return texts;
+}
 
 test.beforeEach(async ({ page, service }) => {
   await resetListing(service);
@@ -245,7 +250,7 @@ test.describe('security', () => {
       prompt: INJECTIONS[1],
     });
     for (const label of ['Select Model', 'Select Sampler']) {
-      expect(await field(page, label).locator('md-select-option :is(script, img, svg, iframe, b, i)').count()).toBe(0);
+      expect(await field(page, label).locator('[role="option"] :is(script, img, svg, iframe, b, i)').count()).toBe(0);
     }
     expect(await page.evaluate(deepCount, '[onerror], [onload]')).toBe(0);
     expect(await page.evaluate(() => window.injected)).toBeUndefined();
@@ -305,5 +310,23 @@ test.describe('security', () => {
     await expect
       .poll(() => page.evaluate(() => window.policyViolations!.map((violation) => violation.split(' ')[0]).sort()))
       .toEqual(['connect-src', 'script-src', 'script-src-attr', 'script-src-elem']);
+  });
+
+  test('pictures are downloaded under the page\u2019s policy too: a link to a reachable address outside it is refused', async ({
+    page,
+    service,
+    consoleLines,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('pictavo.showGdprDialog', 'false'));
+    await page.goto('/');
+    // The app's own address answers, but the policy lets the page reach only the service and the store listing.
+    const outside = new URL('/index.html', page.url()).href;
+    await service.setFaults({ generate: { imageUrl: outside } });
+    await page.getByPlaceholder('Enter your text here...').fill('a gate in a wall');
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await expect.poll(() => consoleLines).toContain('Error fetching image: Failed to fetch');
+    for (const name of ['Generated picture', "This picture can't be shown"]) {
+      await expect(page.getByRole('img', { name })).toHaveCount(0);
+    }
   });
 });

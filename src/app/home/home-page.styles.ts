@@ -169,7 +169,7 @@ export const homePageStyles = css`
     border-radius: 10px;
     overflow: hidden;
   }
-  .picture img {
+  .picture canvas {
     width: 100%;
     height: 100%;
     object-fit: cover;
@@ -184,17 +184,14 @@ export const homePageStyles = css`
     color: var(--md-sys-color-on-surface-variant);
     font: 400 14px/20px var(--md-ref-typeface-plain);
   }
-  md-outlined-select {
+  choice-field {
     width: 100%;
-    --md-outlined-select-text-field-outline-color: var(--accent);
-    --md-outlined-select-text-field-hover-outline-color: var(--accent);
-    --md-outlined-select-text-field-focus-outline-color: var(--accent);
-    --md-outlined-select-text-field-focus-outline-width: 1px;
-    --md-outlined-select-text-field-container-shape: 15px;
-  }
-  md-select-option {
-    --md-menu-item-label-text-color: var(--accent);
-    --md-menu-item-selected-label-text-color: var(--accent);
+    --md-outlined-field-outline-color: var(--accent);
+    --md-outlined-field-hover-outline-color: var(--accent);
+    --md-outlined-field-focus-outline-color: var(--accent);
+    --md-outlined-field-focus-outline-width: 1px;
+    --md-outlined-field-container-shape: 15px;
+    --choice-field-option-color: var(--accent);
   }
   .bottom-bar {
     flex: none;

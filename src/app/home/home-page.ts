@@ -1,6 +1,4 @@
 import '@material/web/progress/circular-progress.js';
-import '@material/web/select/outlined-select.js';
-import '@material/web/select/select-option.js';
 import micIcon from '@material-symbols/svg-400/rounded/mic.svg?raw';
 import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
@@ -9,12 +7,14 @@ import { styleMap } from 'lit/directives/style-map.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import type { Config } from '../../config';
 import type { Platform } from '../../platform/platform';
+import { screenCover } from '../../platform/web/decode-picture';
 import { bounceScroll } from '../../ui/bounce-scroll';
+import '../../ui/choice-field/choice-field';
 import { createUpgradeChecker } from '../upgrade/checker';
 import '../upgrade/upgrade-alert';
 import { homePageStyles } from './home-page.styles';
 import { HomeScreen } from './home-screen';
-import { PictureUrl } from './picture-url';
+import { ShownPicture } from './shown-picture';
 
 /**
  * The app's one screen. It draws the home screen's state and forwards presses
@@ -30,7 +30,7 @@ export class HomePage extends LitElement {
   @property({ attribute: false }) config!: Config;
 
   private screen?: HomeScreen;
-  private readonly picture = new PictureUrl();
+  private readonly picture = new ShownPicture(() => this.requestUpdate());
   private stopWatchingPrompt?: () => void;
   private stopBouncing?: () => void;
   /** Whether the current screen's banner and scrolling are tied to the drawn view. */
@@ -57,8 +57,10 @@ export class HomePage extends LitElement {
     this.picture.release();
   }
 
-  /** Ties a new screen to the view once the view has been drawn for it. */
+  /** Draws a newly decoded picture, and ties a new screen to the view once the view has been drawn for it. */
   protected override updated(): void {
+    const canvas = this.renderRoot.querySelector<HTMLCanvasElement>('.picture canvas');
+    if (canvas) this.picture.drawOn(canvas);
     if (this.viewTied || !this.screen) return;
     this.viewTied = true;
     const part = (selector: string) => this.renderRoot.querySelector<HTMLElement>(selector)!;
@@ -69,7 +71,7 @@ export class HomePage extends LitElement {
 
   protected override willUpdate(changed: PropertyValues): void {
     super.willUpdate(changed);
-    if (this.screen) this.picture.show(this.screen.imageBytes);
+    if (this.screen) this.picture.show(this.screen.imageBytes, () => screenCover(window));
   }
 
   override render() {
@@ -143,27 +145,22 @@ export class HomePage extends LitElement {
   }
 
   private renderPicture() {
-    const url = this.picture.url;
-    if (url === undefined) return html`<div class="no-picture"></div>`;
-    return html`
-      <div class="picture">
-        ${
-          this.picture.broken
-            ? html`<div class="picture-placeholder" role="img" aria-label="This picture can't be shown">
-                This picture can't be shown
-              </div>`
-            : html`<img
-                src=${url}
-                decoding="async"
-                alt="Generated picture"
-                @error=${() => {
-                  this.picture.markBroken(url);
-                  this.requestUpdate();
-                }}
-              />`
-        }
-      </div>
-    `;
+    switch (this.picture.look) {
+      case 'none':
+        return html`<div class="no-picture"></div>`;
+      case 'decoding':
+        return html`<div class="picture"></div>`;
+      case 'broken':
+        return html`
+          <div class="picture">
+            <div class="picture-placeholder" role="img" aria-label="This picture can't be shown">
+              This picture can't be shown
+            </div>
+          </div>
+        `;
+      case 'shown':
+        return html`<div class="picture"><canvas role="img" aria-label="Generated picture"></canvas></div>`;
+    }
   }
 
   /** A drop-down field; one whose list is empty has no entries and cannot be opened. */
@@ -173,33 +170,13 @@ export class HomePage extends LitElement {
     value: string | undefined,
     choose: (name: string) => void,
   ) {
-    const keepClosed = (event: Event) => {
-      if (names.length === 0) event.stopPropagation();
-    };
-    const selectedIndex = value === undefined ? -1 : names.indexOf(value);
     return html`
-      <div
-        class="choice"
-        @click=${{ handleEvent: keepClosed, capture: true }}
-        @keydown=${{ handleEvent: keepClosed, capture: true }}
-      >
-        <md-outlined-select
-          label=${label}
-          aria-label=${label}
-          @change=${(event: Event) => {
-            const name = names[(event.target as HTMLElement & { selectedIndex: number }).selectedIndex];
-            if (name !== undefined) choose(name);
-          }}
-        >
-          ${names.map(
-            (name, index) => html`
-              <md-select-option value=${String(index)} ?selected=${index === selectedIndex}>
-                <div slot="headline">${name}</div>
-              </md-select-option>
-            `,
-          )}
-        </md-outlined-select>
-      </div>
+      <choice-field
+        label=${label}
+        .names=${names}
+        .value=${value}
+        @choose=${(event: CustomEvent<string>) => choose(event.detail)}
+      ></choice-field>
     `;
   }
 

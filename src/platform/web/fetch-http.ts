@@ -48,7 +48,8 @@ export class FetchHttp implements Http {
   }
 }
 
-async function fetchOnce(request: HttpRequest, redirect: RequestRedirect): Promise<Response> {
+/** One fetch of the request, with the adapter's settings: no cache, no credentials, no time limit. */
+export async function fetchOnce(request: HttpRequest, redirect: RequestRedirect): Promise<Response> {
   try {
     return await fetch(request.url, {
       method: request.method,
@@ -65,14 +66,18 @@ async function fetchOnce(request: HttpRequest, redirect: RequestRedirect): Promi
 }
 
 async function readWhole(response: Response): Promise<HttpResponse> {
-  let body: Uint8Array;
+  const body = await readBody(response);
+  const { headers } = response;
+  return { status: response.status, header: (name) => headers.get(name), body };
+}
+
+/** The whole body, in an array of its own. */
+export async function readBody(response: Response): Promise<Uint8Array<ArrayBuffer>> {
   try {
-    body = new Uint8Array(await response.arrayBuffer());
+    return new Uint8Array(await response.arrayBuffer());
   } catch (error) {
     throw withCause(error);
   }
-  const { headers } = response;
-  return { status: response.status, header: (name) => headers.get(name), body };
 }
 
 /** fetch reports every network failure as the same TypeError; the reason is in its cause. */

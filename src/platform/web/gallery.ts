@@ -16,8 +16,7 @@ export class WebGallerySaver implements GallerySaver {
 
   async saveImage(bytes: Uint8Array, options: { quality: number; name: string }): Promise<Record<string, unknown>> {
     const { document } = this;
-    // A copy of its own: a Blob takes only bytes on a plain ArrayBuffer.
-    const url = URL.createObjectURL(new Blob([bytes.slice()]));
+    const url = URL.createObjectURL(new Blob([onPlainBuffer(bytes)]));
     const link = document.createElement('a');
     link.href = url;
     link.download = options.name;
@@ -28,4 +27,9 @@ export class WebGallerySaver implements GallerySaver {
     setTimeout(() => URL.revokeObjectURL(url), RELEASE_DELAY_MS);
     return { isSuccess: true };
   }
+}
+
+/** The bytes themselves where they sit on a plain ArrayBuffer, as a Blob needs; a copy only for shared memory. */
+function onPlainBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice();
 }

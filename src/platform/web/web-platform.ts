@@ -7,8 +7,8 @@ import { SimulatedConsentForm } from '../simulated/consent-form';
 import { SpeechRecognizer } from '../speech';
 import { WebAppInfo } from './app-info';
 import { WebConnectivityMonitor } from './connectivity';
+import { screenCover } from './decode-picture';
 import { WebDeviceInfo } from './device-info';
-import { FetchHttp } from './fetch-http';
 import { WebGallerySaver } from './gallery';
 import { openInNewWindow, WebStoreLauncher, WebUrlLauncher } from './launchers';
 import { LocalStoragePreferences } from './local-storage-preferences';
@@ -18,6 +18,7 @@ import { WebScreenOrientation } from './orientation';
 import { WebPermissions } from './permissions';
 import { WebShareSheet } from './share';
 import { WebSpeechEngine } from './speech-engine';
+import { WorkerHttp } from './worker-http';
 
 /** The browser's platform: web adapters where the browser offers a service, simulated ones where it cannot. */
 export function createWebPlatform(window: Window, config: Config): Platform {
@@ -31,7 +32,7 @@ export function createWebPlatform(window: Window, config: Config): Platform {
     ui,
     reportUncaught,
     // A browser hides the Location of a redirect it is asked not to follow, so fetch follows them itself.
-    http: new FetchHttp(),
+    http: new WorkerHttp(() => screenCover(window)),
     connectivity: new WebConnectivityMonitor(window, reportUncaught),
     preferences: new Preferences(new LocalStoragePreferences(window.localStorage)),
     ads: new SimulatedAdsSdk(window.document, window.localStorage),

@@ -1,7 +1,7 @@
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { base64ToBytes, bytesToBase64 } from '../../../src/platform/android/base64';
+import { base64ToBytes, bytesToBase64, decodeBase64 } from '../../../src/platform/android/base64';
 import { NativeHttp, toHttpResponse, toNativeRequest } from '../../../src/platform/android/native-http';
 import { MAX_REDIRECTS } from '../../../src/platform/redirects';
 
@@ -32,6 +32,43 @@ describe('base64', () => {
 
   it('reads the native layer\u2019s line-broken base64', () => {
     expect(text(base64ToBytes('aGVs\nbG8g\r\nd29y bGQ='))).toBe('hello world');
+  });
+
+  it('decodes without the engine\u2019s decoder as the reference does, wherever white space breaks the text', () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ maxLength: 3_000 }),
+        fc.array(fc.tuple(fc.nat(), fc.constantFrom(' ', '\n', '\r\n', '\t')), { maxLength: 20 }),
+        fc.boolean(),
+        (bytes, breaks, unpadded) => {
+          let base64 = Buffer.from(bytes).toString('base64');
+          if (unpadded) base64 = base64.replace(/=+$/, '');
+          for (const [at, space] of breaks) {
+            const index = at % (base64.length + 1);
+            base64 = base64.slice(0, index) + space + base64.slice(index);
+          }
+          const decoded = decodeBase64(base64);
+          expect(decoded).toEqual(bytes);
+          expect(decoded.byteLength).toBe(decoded.buffer.byteLength);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  it.each(['aGVs*bG8=', 'aGVs\u00e9bG8=', 'aGVs-bG8=', 'aGVs_bG8='])('refuses %j, outside the alphabet', (base64) => {
+    expect(() => decodeBase64(base64)).toThrow('The base64 text holds a character outside its alphabet');
+  });
+
+  it('takes the engine\u2019s own decoder where it has one', () => {
+    const engine = vi.fn((base64: string) => new Uint8Array(Buffer.from(base64, 'base64')));
+    Object.defineProperty(Uint8Array, 'fromBase64', { value: engine, configurable: true });
+    try {
+      expect(text(base64ToBytes('aGk='))).toBe('hi');
+      expect(engine).toHaveBeenCalledWith('aGk=');
+    } finally {
+      Reflect.deleteProperty(Uint8Array, 'fromBase64');
+    }
   });
 });
 

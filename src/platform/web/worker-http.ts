@@ -1,0 +1,77 @@
+import { keepDecoded } from '../decoded-pictures';
+import type { Http, HttpRequest, HttpResponse } from '../http';
+import workerUrl from './http-worker.ts?worker&url';
+import type { PictureCover, WorkerAnswer, WorkerRequest } from './http-worker-messages';
+
+type Pending = { resolve: (response: HttpResponse) => void; reject: (error: Error) => void };
+
+/**
+ * The HTTP port on a worker that runs {@link FetchHttp}'s fetch: bodies are
+ * read off the page's thread and handed over without a copy, and a picture
+ * comes with its decode, which the screen takes from {@link keepDecoded}'s store.
+ * Redirects are followed by fetch, as in the page.
+ */
+export class WorkerHttp implements Http {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 0;
+
+  /** @param cover the size, in device pixels, a downloaded picture is decoded to cover. */
+  constructor(private readonly cover: () => PictureCover) {
+    this.worker = startWorker();
+    this.worker.onmessage = ({ data }: MessageEvent<WorkerAnswer>) => this.settle(data);
+    this.worker.onerror = () => this.failAll();
+  }
+
+  send(request: HttpRequest): Promise<HttpResponse> {
+    const id = this.nextId++;
+    // A copy of its own goes to the worker: the caller's bytes stay the caller's.
+    const body = request.body?.slice();
+    const message: WorkerRequest = {
+      id,
+      request: { ...request, body },
+      ...(request.method === 'GET' ? { cover: this.cover() } : {}),
+    };
+    return new Promise<HttpResponse>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage(message, body ? [body.buffer] : []);
+    });
+  }
+
+  /** A worker that could not start or stopped answers nothing more; its requests fail as fetch would. */
+  private failAll(): void {
+    for (const { reject } of this.pending.values()) reject(new Error('Failed to fetch'));
+    this.pending.clear();
+  }
+
+  private settle(answer: WorkerAnswer): void {
+    const pending = this.pending.get(answer.id);
+    if (!pending) return;
+    this.pending.delete(answer.id);
+    if ('failure' in answer) {
+      pending.reject(new Error(answer.failure));
+      return;
+    }
+    const { status, body, picture } = answer;
+    if (picture !== undefined) keepDecoded(body, picture);
+    const headers = new Headers(answer.headers);
+    pending.resolve({ status, header: (name) => headers.get(name), body });
+  }
+}
+
+/**
+ * The worker runs from a blob: address that loads the worker's module, so that
+ * it lives under the page's own content security policy: a worker loaded from
+ * its own address would take the policy of that file's response, which a
+ * policy given in the page does not reach.
+ */
+function startWorker(): Worker {
+  const module = new URL(workerUrl, document.baseURI).href;
+  const loader = new Blob([`import ${JSON.stringify(module)};`], { type: 'text/javascript' });
+  const address = URL.createObjectURL(loader);
+  try {
+    return new Worker(address, { type: 'module' });
+  } finally {
+    URL.revokeObjectURL(address);
+  }
+}

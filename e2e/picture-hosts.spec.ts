@@ -1,16 +1,16 @@
+import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 
 declare global {
-  interface Window {
-    /** Every connect-src violation the page reported, by blocked URL. */
-    refusedConnections?: string[];
-  }
+  /** Every connect-src violation reported in this global scope (the page's or a worker's), by blocked URL. */
+  var refusedConnections: string[] | undefined;
 }
 
 /*
  * A picture linked on a host that is neither the service nor on this machine. pictures.example leads to the local
  * service, so the download is either refused by the page's policy or reaches the service; over https it gets past the
- * policy and fails in the handshake, as the local service speaks plain http.
+ * policy and fails in the handshake, as the local service speaks plain http. Pictures are downloaded in a worker that
+ * lives under the page's policy, so a refusal is reported there.
  */
 test.use({
   launchOptions: async ({ launchOptions }, use) => {
@@ -21,14 +21,23 @@ test.use({
   },
 });
 
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    window.refusedConnections = [];
-    document.addEventListener('securitypolicyviolation', (event) => {
-      if (event.effectiveDirective === 'connect-src') window.refusedConnections!.push(event.blockedURI);
-    });
+function recordRefusals(): void {
+  globalThis.refusedConnections = [];
+  globalThis.addEventListener('securitypolicyviolation', (event) => {
+    if (event.effectiveDirective === 'connect-src') globalThis.refusedConnections!.push(event.blockedURI);
   });
-});
+}
+
+const recorded = () => globalThis.refusedConnections ?? [];
+
+/** The connect-src refusals reported in the page and in each of its workers. */
+async function refusals(page: Page): Promise<string[]> {
+  const lists = await Promise.all([
+    page.evaluate(recorded),
+    ...page.workers().map((worker) => worker.evaluate(recorded)),
+  ]);
+  return lists.flat();
+}
 
 for (const { scheme, refused } of [
   { scheme: 'http', refused: true },
@@ -41,13 +50,20 @@ for (const { scheme, refused } of [
   }) => {
     const url = `${service.url.replace('http://127.0.0.1:', `${scheme}://pictures.example:`)}/images/x.png`;
     await service.setFaults({ generate: { imageUrl: url }, image: { imageBytes: 4_000 } });
+    await page.addInitScript(recordRefusals);
     await openApp(page);
-    await page.getByPlaceholder('Enter your text here...').fill('a lighthouse');
+    await expect.poll(() => page.workers().length).toBeGreaterThan(0);
+    for (const worker of page.workers()) await worker.evaluate(recordRefusals);
+    await page.getByPlaceholder('Enter your text here...').fill('a gate in a wall');
     await page.getByRole('button', { name: 'Generate' }).click();
+
     await expect
       .poll(() => consoleLines.filter((line) => line.startsWith('Error fetching image: ')))
       .toEqual(['Error fetching image: Failed to fetch']);
-    expect(await page.evaluate(() => window.refusedConnections)).toEqual(refused ? [url] : []);
+    expect(await refusals(page)).toEqual(refused ? [url] : []);
     expect((await service.requests()).map(({ path }) => path)).not.toContain('/images/x.png');
+    for (const name of ['Generated picture', "This picture can't be shown"]) {
+      await expect(page.getByRole('img', { name })).toHaveCount(0);
+    }
   });
 }

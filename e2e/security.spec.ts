@@ -311,22 +311,4 @@ test.describe('security', () => {
       .poll(() => page.evaluate(() => window.policyViolations!.map((violation) => violation.split(' ')[0]).sort()))
       .toEqual(['connect-src', 'script-src', 'script-src-attr', 'script-src-elem']);
   });
-
-  test('pictures are downloaded under the page\u2019s policy too: a link to a reachable address outside it is refused', async ({
-    page,
-    service,
-    consoleLines,
-  }) => {
-    await page.addInitScript(() => localStorage.setItem('pictavo.showGdprDialog', 'false'));
-    await page.goto('/');
-    // The app's own address answers, but the policy lets the page reach only the service and the store listing.
-    const outside = new URL('/index.html', page.url()).href;
-    await service.setFaults({ generate: { imageUrl: outside } });
-    await page.getByPlaceholder('Enter your text here...').fill('a gate in a wall');
-    await page.getByRole('button', { name: 'Generate' }).click();
-    await expect.poll(() => consoleLines).toContain('Error fetching image: Failed to fetch');
-    for (const name of ['Generated picture', "This picture can't be shown"]) {
-      await expect(page.getByRole('img', { name })).toHaveCount(0);
-    }
-  });
 });

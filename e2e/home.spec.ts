@@ -1,4 +1,6 @@
-import { expect, shot, test } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { MODEL_NAMES, SAMPLER_NAMES } from '../server/catalogue';
+import { expect, openApp, shot, test } from './fixtures';
 
 const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.pictavo.app';
 
@@ -132,15 +134,98 @@ test.describe('home screen', () => {
     ]);
   });
 
-  test('every control works by keyboard', async ({ page }) => {
+  test('every control works by keyboard', async ({ page, service }) => {
     await page.addInitScript(() => {
-      Object.defineProperty(navigator, 'share', { value: async () => {} });
+      const shared: ShareData[] = [];
+      Object.assign(window, { shared });
+      Object.defineProperty(navigator, 'share', { value: async (data: ShareData) => void shared.push(data) });
+      // Without a recogniser, Speak answers with a message that shows the press arrived.
+      for (const name of ['SpeechRecognition', 'webkitSpeechRecognition']) Reflect.deleteProperty(window, name);
     });
-    await page.goto('/');
+    await openApp(page);
     const prompt = page.getByPlaceholder('Enter your text here...');
-    await prompt.fill('keyboard only');
-    await page.getByRole('button', { name: 'Clear text' }).focus();
+    const model = page.locator('choice-field[label="Select Model"]');
+    const sampler = page.locator('choice-field[label="Select Sampler"]');
+    await expect.poll(() => entryCount(model)).toBe(MODEL_NAMES.length);
+    await expect.poll(() => entryCount(sampler)).toBe(SAMPLER_NAMES.length);
+
+    await tabTo(page, page.getByRole('button', { name: 'Share' }));
     await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared))
+      .toEqual([{ text: STORE_PAGE }]);
+
+    await tabTo(page, prompt);
+    await page.keyboard.type('typed, then cleared');
+    await expect(prompt).toHaveValue('typed, then cleared');
+
+    await tabTo(page, page.getByRole('button', { name: 'Speak' }));
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('status')).toHaveText('Speech recognition not available');
+
+    await tabTo(page, page.getByRole('button', { name: 'Clear text' }));
+    await page.keyboard.press('Space');
     await expect(prompt).toHaveValue('');
+
+    await tabTo(page, prompt, 'Shift+Tab');
+    await page.keyboard.type('a lighthouse at dusk');
+    await chooseByKeyboard(page, model, 2);
+    await expect.poll(() => shownValue(model)).toBe(MODEL_NAMES[2]);
+    await chooseByKeyboard(page, sampler, 3);
+    await expect.poll(() => shownValue(sampler)).toBe(SAMPLER_NAMES[3]);
+
+    await tabTo(page, page.getByRole('button', { name: 'Generate' }), 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('img', { name: 'Generated picture' })).toBeVisible({ timeout: 10_000 });
+    const generate = (await service.requests()).find(({ method, path }) => method === 'POST' && path === '/generate');
+    expect(JSON.parse(generate?.body ?? '{}')).toMatchObject({
+      prompt: 'a lighthouse at dusk',
+      model: MODEL_NAMES[2],
+      sampler: SAMPLER_NAMES[3],
+    });
+
+    await tabTo(page, page.getByRole('button', { name: 'Save image' }));
+    const download = page.waitForEvent('download');
+    await page.keyboard.press('Enter');
+    expect((await download).suggestedFilename()).toBe('my_image_name.png');
+    await expect(page.getByRole('status')).toHaveText('Image saved to gallery');
+    await shot(page, 'home-keyboard');
   });
 });
+
+/** Moves the focus with the key, as a keyboard user does, until the control has it; fails when it never does. */
+async function tabTo(page: Page, control: Locator, key: 'Tab' | 'Shift+Tab' = 'Tab'): Promise<void> {
+  for (let press = 0; press < 20; press++) {
+    if (await hasFocus(control)) return;
+    await page.keyboard.press(key);
+  }
+  expect(await hasFocus(control), `${control} is reached with ${key}`).toBe(true);
+}
+
+/** Whether the element, or an element inside its shadow root, has the focus of the page. */
+function hasFocus(control: Locator): Promise<boolean> {
+  return control.evaluate((element) => {
+    for (let active = document.activeElement; active; active = active.shadowRoot?.activeElement ?? null) {
+      if (active === element) return true;
+    }
+    return false;
+  });
+}
+
+/** Reaches the drop-down with Tab, opens it with Enter, moves down to the entry at the index and takes it with Enter. */
+async function chooseByKeyboard(page: Page, field: Locator, index: number): Promise<void> {
+  const combobox = field.getByRole('combobox');
+  await tabTo(page, field);
+  await page.keyboard.press('Enter');
+  await expect(combobox).toHaveAttribute('aria-expanded', 'true');
+  for (let step = 0; step < index; step++) await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(combobox).toHaveAttribute('aria-expanded', 'false');
+}
+
+/** The text the drop-down shows as its value. */
+const shownValue = (field: Locator) => field.getByRole('combobox').innerText();
+
+/** How many entries the drop-down offers. */
+const entryCount = (field: Locator) =>
+  field.evaluate((element) => (element as HTMLElement & { names: readonly string[] }).names.length);

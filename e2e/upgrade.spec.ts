@@ -1,6 +1,7 @@
+import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import type { ListingSettings } from '../server/store-listing';
-import { expect, type ServiceControl, shot, test } from './fixtures';
+import { expect, openApp, type ServiceControl, shot, test } from './fixtures';
 
 /** The browser build reports itself as 1.0.12 (e2e/global-setup.ts). */
 const BODY = 'A new version of Pictavo is available! Version 1.0.13 is now available-you have 1.0.12.';
@@ -17,6 +18,22 @@ async function resetListing(service: ServiceControl): Promise<void> {
 }
 
 const updateDialog = (page: Page, title = 'Update App?') => page.getByRole('dialog', { name: title });
+
+/** Holds back the page's requests to the address until the returned function is called. */
+async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(url, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Lets what a press or a redraw set going run its course: a dialog closed late would be gone after this. */
+const settle = (page: Page) => page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
 
 test.beforeEach(async ({ page, service }) => {
   await resetListing(service);
@@ -60,7 +77,7 @@ test.describe('update prompt', () => {
     await shot(page, 'upgrade-after-update');
   });
 
-  test('forces the update below the listing’s minimum version: the dialog stays through every way out', async ({
+  test('forces the update below the listing’s minimum version: every stacked dialog stays through every way out', async ({
     page,
     context,
     service,
@@ -70,20 +87,81 @@ test.describe('update prompt', () => {
       releaseNotes: 'Required security fix.',
       description: 'Turn a few words into a picture.\n[Minimum supported app version: 1.0.13]',
     });
-    await page.goto('/');
+    // Each list that arrives redraws the screen, and each redraw's checker opens one more forced dialog; holding the
+    // lists back lets the test stack the dialogs one at a time.
+    const releaseModels = await holdRequests(page, `${service.url}/models`);
+    const releaseSamplers = await holdRequests(page, `${service.url}/samplers`);
+    const storeOpenings: string[] = [];
+    context.on('page', (opened) => storeOpenings.push(opened.url()));
+    // No interstitial loads: its arrival would redraw the screen too.
+    await openApp(page);
 
-    const dialog = updateDialog(page).first();
-    await expect(dialog).toBeVisible();
-    await expect(dialog).toContainText('Version 1.0.14 is now available-you have 1.0.12.');
-    await shot(page, 'upgrade-forced');
+    const dialogs = updateDialog(page);
+    const stacked: number[] = [];
+    for (const [stage, release] of [
+      [1, undefined],
+      [2, releaseModels],
+      [3, releaseSamplers],
+    ] as const) {
+      release?.();
+      await expect.poll(() => dialogs.count()).toBeGreaterThanOrEqual(stage);
+      await settle(page);
+      const open = await dialogs.count();
+      stacked.push(open);
+      const top = dialogs.last();
+      await expect(top).toContainText('Version 1.0.14 is now available-you have 1.0.12.');
 
-    await page.keyboard.press('Escape');
-    await page.touchscreen.tap(8, 8);
-    const listing = context.waitForEvent('page');
-    await dialog.getByRole('button', { name: 'UPDATE NOW' }).click();
-    await (await listing).close();
+      await page.keyboard.press('Escape');
+      await page.touchscreen.tap(8, 8);
+      await page.touchscreen.tap(404, 700);
+      await page.mouse.click(206, 40);
+      const listing = context.waitForEvent('page');
+      await top.getByRole('button', { name: 'UPDATE NOW' }).click();
+      await (await listing).close();
+      await settle(page);
+
+      await expect(dialogs, `all ${open} forced dialogs after every way out`).toHaveCount(open);
+      for (let index = 0; index < open; index++) await expect(dialogs.nth(index)).toBeVisible();
+      if (stage === 1) await shot(page, 'upgrade-forced');
+    }
+    expect(stacked[1]).toBeGreaterThan(stacked[0]!);
+    expect(stacked[2]).toBeGreaterThan(stacked[1]!);
+    expect(storeOpenings).toHaveLength(3);
+    for (const address of storeOpenings) expect(address).toMatch(LOOKUP);
+    await shot(page, 'upgrade-forced-stacked');
+  });
+
+  test('shows the release notes of a page as the store serves it, every character reference decoded', async ({
+    page,
+    appUrl,
+  }) => {
+    const storePage = await readFile(new URL('../test/fixtures/store-listing-long-notes.html', import.meta.url));
+    await page.route(LOOKUP, (route) =>
+      route.fulfill({
+        status: 200,
+        headers: { 'Content-Type': 'text/html; charset=utf-8', 'Access-Control-Allow-Origin': appUrl },
+        body: storePage,
+      }),
+    );
+    await openApp(page);
+
+    // Each list that arrives redraws the screen and may stack another dialog; the top one is read.
+    const dialog = updateDialog(page).last();
     await expect(dialog).toBeVisible();
-    await shot(page, 'upgrade-forced-after-update');
+    const blocks = dialog.locator('p');
+    await expect(blocks.first()).toHaveText(
+      'A new version of Pictavo is available! Version 1.0.15 is now available-you have 1.0.12.',
+    );
+    const notes = (await blocks.last().innerText()).split('\n');
+    expect(notes).toHaveLength(19);
+    expect(notes.slice(0, 3)).toEqual([
+      'Version 1.0.15 — the "speed" release',
+      '',
+      '• Pictures arrive up to twice as fast on slow connections…',
+    ]);
+    expect(notes).toContain('• Fixed: café, naïve and Ångström reach the service intact.');
+    expect(notes.join('\n')).not.toMatch(/&[#\w]+;/);
+    await shot(page, 'upgrade-dialog-store-page');
   });
 
   test('the release notes show a focus ring for keyboard focus only', async ({ page, service }) => {

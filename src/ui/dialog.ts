@@ -128,6 +128,26 @@ export class PictavoDialog extends LitElement {
 
   @query('dialog') private dialog!: HTMLDialogElement;
 
+  /**
+   * Escape asks the browser to close the open modal dialog, wherever the focus is. The cancel event that follows
+   * can be refused only so often: a browser closes a dialog that refused twice in a row without the user doing
+   * anything else. Refusing the key itself makes no close request at all; the key still reaches the page, which may
+   * take it as the back action. Each dialog has a listener of its own, so one that closes leaves the others theirs.
+   */
+  private readonly refuseEscape = (event: KeyboardEvent): void => {
+    if (event.key === 'Escape') event.preventDefault();
+  };
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.addEventListener('keydown', this.refuseEscape);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('keydown', this.refuseEscape);
+  }
+
   override firstUpdated(): void {
     this.dialog.showModal();
     this.dialog.focus();

@@ -1,3 +1,4 @@
+import { decodeHTML } from 'entities/decode';
 import { log } from '../../platform/log';
 
 /**
@@ -118,7 +119,8 @@ function markupToText(markup: string): string {
     at = tagEnd + 1;
   }
   lines.push(line);
-  const shown = lines.map((raw) => trimSpaces(decodeEntities(collapseWhiteSpace(raw))));
+  // Character references are decoded as a browser decodes text, after collapsing, so that &nbsp; stays a no-break space.
+  const shown = lines.map((raw) => trimSpaces(decodeHTML(collapseWhiteSpace(raw))));
   let first = 0;
   let last = shown.length;
   while (first < last && shown[first] === '') first++;
@@ -137,35 +139,4 @@ function trimSpaces(text: string): string {
   while (start < end && text[start] === ' ') start++;
   while (end > start && text[end - 1] === ' ') end--;
   return text.slice(start, end);
-}
-
-const NAMED_ENTITIES: Readonly<Record<string, string>> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: '\u00a0',
-  hellip: '\u2026',
-  ndash: '\u2013',
-  mdash: '\u2014',
-  lsquo: '\u2018',
-  rsquo: '\u2019',
-  ldquo: '\u201c',
-  rdquo: '\u201d',
-  bull: '\u2022',
-  copy: '\u00a9',
-  reg: '\u00ae',
-  trade: '\u2122',
-};
-
-function decodeEntities(text: string): string {
-  return text.replace(
-    /&(?:#(\d{1,7})|#[xX]([0-9A-Fa-f]{1,6})|([A-Za-z][A-Za-z0-9]{1,31}));/g,
-    (entity, decimal?: string, hexadecimal?: string, name?: string) => {
-      if (name !== undefined) return NAMED_ENTITIES[name] ?? entity;
-      const codePoint = decimal !== undefined ? Number.parseInt(decimal, 10) : Number.parseInt(hexadecimal ?? '', 16);
-      return codePoint > 0 && codePoint <= 0x10ffff ? String.fromCodePoint(codePoint) : '\ufffd';
-    },
-  );
 }

@@ -38,7 +38,7 @@ export function bannerAdSizeFor(size: AdSize): BannerAdSize {
  * not an element in the page; the screen's banner box sits flush with the
  * bottom of the screen, so the banner is placed bottom centre, over the box.
  */
-export function bannerOptions(adUnitId: string, size: AdSize): BannerAdOptions {
+function bannerOptions(adUnitId: string, size: AdSize): BannerAdOptions {
   return {
     adId: adUnitId,
     adSize: bannerAdSizeFor(size),

@@ -10,15 +10,15 @@ import { log } from '../log';
 import { toAdError } from './ads';
 
 /** Production mode: no debug geography and no test devices. */
-export const PRODUCTION_CONSENT_REQUEST: AdmobConsentRequestOptions = {
+const PRODUCTION_CONSENT_REQUEST: AdmobConsentRequestOptions = {
   debugGeography: AdmobConsentDebugGeography.DISABLED,
   testDeviceIdentifiers: [],
 };
 
 /** What the consent information asks for: the form, nothing (a decision is not needed or already there), or a form that cannot be had. */
-export type ConsentStep = 'showForm' | 'notRequired' | 'unavailable';
+type ConsentStep = 'showForm' | 'notRequired' | 'unavailable';
 
-export function consentStepFor(info: Pick<AdmobConsentInfo, 'status' | 'isConsentFormAvailable'>): ConsentStep {
+function consentStepFor(info: Pick<AdmobConsentInfo, 'status' | 'isConsentFormAvailable'>): ConsentStep {
   switch (info.status) {
     case AdmobConsentStatus.NOT_REQUIRED:
     case AdmobConsentStatus.OBTAINED:

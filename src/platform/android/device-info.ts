@@ -2,7 +2,7 @@ import { Device, type DeviceInfo as NativeDeviceInfo } from '@capacitor/device';
 import type { DeviceInfo } from '../device';
 
 /** The API level in the native answer; an answer without one did not come from Android. */
-export function apiLevelOf(info: Pick<NativeDeviceInfo, 'platform' | 'androidSDKVersion'>): number {
+function apiLevelOf(info: Pick<NativeDeviceInfo, 'platform' | 'androidSDKVersion'>): number {
   const level = info.androidSDKVersion;
   if (!Number.isSafeInteger(level))
     throw new Error(`No Android API level in the device information (${info.platform})`);

@@ -50,15 +50,37 @@ describe('readStoreListing', () => {
     for (let length = 0; length <= FIXTURE.length; length += 7) readStoreListing(FIXTURE.slice(0, length));
   });
 
-  it.each([
-    ['a run of "<" without ">"', `<div itemprop="description">${'<'.repeat(300_000)}</div>`],
-    ['the mark repeated outside any tag', 'itemprop="description"'.repeat(100_000)],
-    ['nested elements that never end', `<div itemprop="description">${'<div>'.repeat(100_000)}`],
-    ['many line breaks and empty tags', `<div itemprop="description">${'<br> <i> </i>'.repeat(100_000)}x</div>`],
-    ['data full of almost-versions', `AF_initDataCallback({key: 'ds:5', data:${'[[["1'.repeat(100_000)}`],
-    ['a page of 20 MB', FIXTURE.replace('Faster pictures.', 'x '.repeat(10_000_000))],
-  ])('reads a page with %s in one pass', (_case, page) => {
-    expect(() => readStoreListing(page)).not.toThrow();
+  /** Pages that grow with n, each of a shape that makes a reader that looks back or rescans slow. */
+  const GROWING_PAGES: [string, number, (n: number) => string][] = [
+    ['a run of "<" without ">"', 100_000, (n) => `<div itemprop="description">${'<'.repeat(n)}</div>`],
+    ['the mark repeated outside any tag', 2_000, (n) => 'itemprop="description"'.repeat(n)],
+    ['nested elements that never end', 4_000, (n) => `<div itemprop="description">${'<div>'.repeat(n)}`],
+    [
+      'many line breaks and empty tags',
+      1_000,
+      (n) => `<div itemprop="description">${'<br> <i> </i>'.repeat(n)}x</div>`,
+    ],
+    ['data full of almost-versions', 10_000, (n) => `AF_initDataCallback({key: 'ds:5', data:${'[[["1'.repeat(n)}`],
+    ['long release notes', 20_000, (n) => FIXTURE.replace('Faster pictures.', 'x '.repeat(n))],
+    [
+      'release notes full of entities',
+      1_000,
+      (n) => FIXTURE.replace('Faster pictures.', '&eacute;&#x27;&hellip; '.repeat(n)),
+    ],
+  ];
+
+  it.each(GROWING_PAGES)('reads a page with %s in time proportional to its length', (_case, n, pageOf) => {
+    const small = pageOf(n);
+    const large = pageOf(8 * n);
+    // Eight times the page may take at most three times eight times as long; a reader that rescans takes 64 times.
+    expect(readingTimeRatio(large, small)).toBeLessThan(8 * 3);
+  });
+
+  it('reads a page of 20 MB', () => {
+    const page = FIXTURE.replace('Faster pictures.', 'x '.repeat(10_000_000));
+    expect(readStoreListing(page).releaseNotes).toHaveLength(
+      20_000_000 - 1 + '\nTwo new samplers.\nFixes for dictation.'.length,
+    );
   });
 
   it('reads back what the stand-in listing page shows', () => {
@@ -79,6 +101,84 @@ describe('readStoreListing', () => {
       }),
     );
   });
+});
+
+describe('readStoreListing on pages as the store serves them', () => {
+  const lines = captureLogLines();
+  const page = (name: string) => readFileSync(new URL(`../../fixtures/${name}`, import.meta.url), 'utf8');
+
+  it.each([
+    [
+      'store-listing-fr.html',
+      {
+        version: '1.0.14',
+        releaseNotes: [
+          'Nouveautés de la version 1.0.14\u00a0:',
+          '• Des images plus rapides… beaucoup plus rapides.',
+          '• Deux nouveaux échantillonneurs (Euler\u00a0a, DPM++\u00a02M).',
+          '• L\'invite garde ses espaces et ses "guillemets".',
+          '• La dictée s’arrête quand on le demande.',
+          "• Correctifs\u00a0: l'enregistrement, le partage, les listes vides.",
+          '',
+          'Merci d’utiliser Pictavo\u202f!🎨',
+        ].join('\n'),
+        description: [
+          'Transformez quelques mots en image\u00a0!',
+          '',
+          "Tapez une invite & appuyez sur «\u00a0Générer\u00a0», ou dictez-la… Choisissez un modèle et un échantillonneur\u00a0: l'image suit vos mots.",
+          '',
+          'Gratuit, financé par la publicité — aucun compte n’est nécessaire.',
+          'Prix\u00a0: 0\u00a0€ • Taille\u00a0: 12\u202fMo • «\u200a<3\u200a»',
+          '',
+          '[MINIMUM Supported APP version: 1.0.13 ]',
+          'Aide & assistance',
+        ].join('\n'),
+      },
+      '1.0.13',
+    ],
+    [
+      'store-listing-long-notes.html',
+      {
+        version: '1.0.15',
+        releaseNotes: [
+          'Version 1.0.15 — the "speed" release',
+          '',
+          '• Pictures arrive up to twice as fast on slow connections…',
+          '• Two new samplers: Euler\u00a0a and DPM++\u00a02M Karras.',
+          '• The model list remembers where you left it.',
+          "• Dictation stops when you say so, and keeps what you'd said.",
+          '• Clear text now clears the whole prompt, even a very long one.',
+          '• Saving asks for the photo permission only once.',
+          '• Share sends the store address and nothing else.',
+          "• A picture that can't be shown says so instead of a blank box.",
+          '• Fewer ads while a picture is being made.',
+          '• The update dialog’s text wraps on narrow screens.',
+          '• Text in the prompt is centred, as before.',
+          '• Fixed: <script> in a prompt is shown as text, never run.',
+          '• Fixed: a prompt of emoji only (🌅🌊) is sent as typed.',
+          '• Fixed: café, naïve and Ångström reach the service intact.',
+          '• Fixed: the spinner no longer hides the Generate button’s label after an error.',
+          '• Fixed: AT&T and other names with & in them.',
+          '• Thanks to everyone who wrote in\u00a0♥',
+        ].join('\n'),
+        description: [
+          '[minimum supported app VERSION:1.0.12]',
+          'Turn a few words into a picture – type it or say it.',
+          '',
+          'Pick from the service’s models & samplers.',
+        ].join('\n'),
+      },
+      '1.0.12',
+    ],
+  ])(
+    'reads %s as a reader of the page sees it, and the minimum version in its description',
+    (name, listing, minimum) => {
+      const read = readStoreListing(page(name));
+      expect(read).toEqual(listing);
+      expect(findMinimumVersionTag(read.description ?? '')).toBe(minimum);
+      expect(lines).toEqual([]);
+    },
+  );
 });
 
 describe('findMinimumVersionTag', () => {
@@ -103,3 +203,30 @@ describe('findMinimumVersionTag', () => {
     expect(findMinimumVersionTag(description)).toBe(version);
   });
 });
+
+/**
+ * How many times longer one read of the first page takes than one of the second. Each page's time is the fastest
+ * of a few rounds, and the rounds of the two pages take turns, so that a busy spell of the machine slows both or
+ * only single rounds. A round reads its page as often as fits in about 5 ms, so that a short page is timed over
+ * many reads.
+ */
+function readingTimeRatio(page: string, other: string): number {
+  const reads = [readsPerRound(page), readsPerRound(other)] as const;
+  const fastest = [Number.POSITIVE_INFINITY, Number.POSITIVE_INFINITY];
+  for (let round = 0; round < 5; round++) {
+    fastest[0] = Math.min(fastest[0]!, timePerRead(page, reads[0]));
+    fastest[1] = Math.min(fastest[1]!, timePerRead(other, reads[1]));
+  }
+  return fastest[0]! / fastest[1]!;
+}
+
+function readsPerRound(page: string): number {
+  return Math.max(1, Math.ceil(5 / Math.max(timePerRead(page, 1), 0.01)));
+}
+
+/** Milliseconds per read, over the given number of reads. */
+function timePerRead(page: string, reads: number): number {
+  const start = performance.now();
+  for (let read = 0; read < reads; read++) readStoreListing(page);
+  return (performance.now() - start) / reads;
+}

@@ -1,7 +1,7 @@
-import { AdMob, BannerAdPluginEvents, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
+import { AdMob, BannerAdPluginEvents, BannerAdSize } from '@capacitor-community/admob';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FULL_BANNER, type InterstitialAd, type InterstitialLoad, STANDARD_BANNER } from '../../../src/platform/ads';
-import { AdMobSdk, bannerAdSizeFor, bannerOptions, toAdError } from '../../../src/platform/android/ads';
+import { AdMobSdk, bannerAdSizeFor, toAdError } from '../../../src/platform/android/ads';
 import { type PluginEvents, settle } from './plugin-events';
 
 vi.mock('@capacitor-community/admob', async (importOriginal) => {
@@ -41,19 +41,6 @@ describe('banner sizes', () => {
   it('refuses a size the SDK does not offer', () => {
     expect(() => bannerAdSizeFor({ width: 400, height: 60 })).toThrow('No banner of 400 × 60');
   });
-
-  it.each([
-    [FULL_BANNER, BannerAdSize.FULL_BANNER],
-    [STANDARD_BANNER, BannerAdSize.BANNER],
-  ])('places a production %j banner at the bottom centre, where the screen keeps its box', (size, adSize) => {
-    expect(bannerOptions('ca-app-pub-0000000000000000/0000000001', size)).toEqual({
-      adId: 'ca-app-pub-0000000000000000/0000000001',
-      adSize,
-      position: BannerAdPosition.BOTTOM_CENTER,
-      margin: 0,
-      isTesting: false,
-    });
-  });
 });
 
 describe('toAdError', () => {
@@ -91,6 +78,31 @@ describe('AdMobSdk', () => {
       expect(admob.showBanner).toHaveBeenCalledOnce();
       expect(outcomes).toEqual(['loaded', 'No fill']);
     });
+
+    it.each([
+      [FULL_BANNER, 'FULL_BANNER'],
+      [STANDARD_BANNER, 'BANNER'],
+    ])(
+      'asks the SDK for a production %j ad of the unit, at the bottom centre where the screen keeps its box',
+      async (size, adSize) => {
+        const banner = sdk.createBanner({
+          adUnitId: 'ca-app-pub-0000000000000000/0000000001',
+          size,
+          request: {},
+          listener: {},
+        });
+        banner.load();
+        await settle();
+        expect(banner.size).toEqual(size);
+        expect(admob.showBanner).toHaveBeenCalledExactlyOnceWith({
+          adId: 'ca-app-pub-0000000000000000/0000000001',
+          adSize,
+          position: 'BOTTOM_CENTER',
+          margin: 0,
+          isTesting: false,
+        });
+      },
+    );
 
     it.each([
       ['before loading has started', (banner: ReturnType<typeof newBanner>) => banner, 'must start loading'],

@@ -1,6 +1,6 @@
-import { AdMob, AdmobConsentStatus } from '@capacitor-community/admob';
+import { AdMob, AdmobConsentDebugGeography, AdmobConsentStatus } from '@capacitor-community/admob';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { consentStepFor, PRODUCTION_CONSENT_REQUEST, UmpConsentForm } from '../../../src/platform/android/consent';
+import { UmpConsentForm } from '../../../src/platform/android/consent';
 
 vi.mock('@capacitor-community/admob', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@capacitor-community/admob')>()),
@@ -24,34 +24,31 @@ const info = (status: AdmobConsentStatus, isConsentFormAvailable: boolean) => ({
   privacyOptionsRequirementStatus: 'NOT_REQUIRED' as never,
 });
 
-describe('consentStepFor', () => {
-  it.each([
-    [AdmobConsentStatus.REQUIRED, true, 'showForm'],
-    [AdmobConsentStatus.REQUIRED, false, 'unavailable'],
-    [AdmobConsentStatus.NOT_REQUIRED, false, 'notRequired'],
-    [AdmobConsentStatus.OBTAINED, true, 'notRequired'],
-    [AdmobConsentStatus.UNKNOWN, true, 'unavailable'],
-  ])('status %s with a form available %s asks for %s', (status, available, step) => {
-    expect(consentStepFor(info(status, available))).toBe(step);
-  });
-});
-
 describe('UmpConsentForm', () => {
   it.each([
-    ['shows the form where one is needed', AdmobConsentStatus.REQUIRED, true, true, true],
-    ['answers true when no consent is required', AdmobConsentStatus.NOT_REQUIRED, false, false, true],
-    ['answers false when the form is needed but cannot be had', AdmobConsentStatus.REQUIRED, false, false, false],
-  ])('%s', async (_case, status, available, shown, answer) => {
-    admob.requestConsentInfo.mockResolvedValueOnce(info(status, available));
-    admob.showConsentForm.mockResolvedValueOnce(info(AdmobConsentStatus.OBTAINED, true));
-    await expect(new UmpConsentForm().showForm()).resolves.toBe(answer);
-    expect(admob.requestConsentInfo).toHaveBeenCalledWith(PRODUCTION_CONSENT_REQUEST);
-    expect(admob.showConsentForm).toHaveBeenCalledTimes(shown ? 1 : 0);
-    expect(lines).toHaveLength(1);
-  });
+    [AdmobConsentStatus.REQUIRED, true, true, true, 'Consent form: shown, consent status OBTAINED'],
+    [AdmobConsentStatus.REQUIRED, false, false, false, 'Consent form: no form to show, consent status REQUIRED'],
+    [AdmobConsentStatus.NOT_REQUIRED, false, false, true, 'Consent form: not required, consent status NOT_REQUIRED'],
+    [AdmobConsentStatus.OBTAINED, true, false, true, 'Consent form: not required, consent status OBTAINED'],
+    [AdmobConsentStatus.UNKNOWN, true, false, false, 'Consent form: no form to show, consent status UNKNOWN'],
+  ])(
+    'with status %s and a form available %s: shows the form %s, answers %s, and writes %j',
+    async (status, available, shown, answer, line) => {
+      admob.requestConsentInfo.mockResolvedValueOnce(info(status, available));
+      admob.showConsentForm.mockResolvedValueOnce(info(AdmobConsentStatus.OBTAINED, true));
+      await expect(new UmpConsentForm().showForm()).resolves.toBe(answer);
+      expect(admob.showConsentForm).toHaveBeenCalledTimes(shown ? 1 : 0);
+      expect(lines).toEqual([line]);
+    },
+  );
 
-  it('asks in production mode: no debug geography, no test device', () => {
-    expect(PRODUCTION_CONSENT_REQUEST).toEqual({ debugGeography: 0, testDeviceIdentifiers: [] });
+  it('asks the SDK in production mode: no debug geography, no test device', async () => {
+    admob.requestConsentInfo.mockResolvedValueOnce(info(AdmobConsentStatus.NOT_REQUIRED, false));
+    await new UmpConsentForm().showForm();
+    expect(admob.requestConsentInfo).toHaveBeenCalledExactlyOnceWith({
+      debugGeography: AdmobConsentDebugGeography.DISABLED,
+      testDeviceIdentifiers: [],
+    });
   });
 
   it.each([

@@ -1,30 +1,38 @@
-import { Device } from '@capacitor/device';
-import { describe, expect, it, vi } from 'vitest';
-import { apiLevelOf, NativeDeviceInformation } from '../../../src/platform/android/device-info';
+import { Device, type DeviceInfo } from '@capacitor/device';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { NativeDeviceInformation } from '../../../src/platform/android/device-info';
 
 vi.mock('@capacitor/device', () => ({ Device: { getInfo: vi.fn() } }));
 
-describe('the API level', () => {
-  it.each([
-    [33, 33],
-    [32, 32],
-    [24, 24],
-  ])('is the SDK version %i the phone reports', (androidSDKVersion, level) => {
-    expect(apiLevelOf({ platform: 'android', androidSDKVersion })).toBe(level);
-  });
+/** The plugin's answer on a phone with Android 13, as it reports every field. */
+const ANDROID_13: DeviceInfo = {
+  name: 'Pixel 7',
+  model: 'Pixel 7',
+  platform: 'android',
+  operatingSystem: 'android',
+  osVersion: '13',
+  androidSDKVersion: 33,
+  manufacturer: 'Google',
+  isVirtual: false,
+  webViewVersion: '120.0.6099.230',
+};
 
-  it.each([
-    ['no SDK version', { platform: 'web' as const }],
-    ['a fractional one', { platform: 'android' as const, androidSDKVersion: 33.5 }],
-  ])('is an error for an answer with %s', (_case, info) => {
-    expect(() => apiLevelOf(info)).toThrow('No Android API level');
-  });
+describe('NativeDeviceInformation', () => {
+  const device = new NativeDeviceInformation({ innerWidth: 412 });
+  beforeEach(() => vi.mocked(Device.getInfo).mockReset());
 
-  it('is asked afresh on every call', async () => {
+  it('asks the phone afresh on every call and answers the API level it reports', async () => {
     vi.mocked(Device.getInfo)
-      .mockResolvedValueOnce({ platform: 'android', androidSDKVersion: 32 } as never)
-      .mockResolvedValueOnce({ platform: 'android', androidSDKVersion: 33 } as never);
-    const device = new NativeDeviceInformation({ innerWidth: 412 });
+      .mockResolvedValueOnce({ ...ANDROID_13, osVersion: '12L', androidSDKVersion: 32 })
+      .mockResolvedValueOnce(ANDROID_13);
     expect([await device.androidApiLevel(), await device.androidApiLevel()]).toEqual([32, 33]);
+  });
+
+  it.each([
+    ['no API level, as in a browser', { ...ANDROID_13, platform: 'web' as const, androidSDKVersion: undefined }],
+    ['an API level that is not a whole number', { ...ANDROID_13, androidSDKVersion: 33.5 }],
+  ])('fails for an answer with %s', async (_case, info) => {
+    vi.mocked(Device.getInfo).mockResolvedValueOnce(info);
+    await expect(device.androidApiLevel()).rejects.toThrow('No Android API level');
   });
 });

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
+import { connectSourcesInPage } from './build/connect-sources-plugin.ts';
 import { preloadFirstScreenFonts } from './build/preload-fonts-plugin.ts';
 import { serviceWorker } from './build/service-worker-plugin.ts';
 import { DEFAULT_STORE_LISTING_URL, readConfig } from './src/config.ts';
@@ -16,13 +17,14 @@ const DEFAULTS = {
 export default defineConfig(({ command, mode }) => {
   const given = loadEnv(mode, process.cwd(), 'PICTAVO_');
   for (const [name, value] of Object.entries(DEFAULTS)) if (!given[name]) process.env[name] = value;
+  const settings = loadEnv(mode, process.cwd(), 'PICTAVO_');
   if (command === 'build') {
     // Fail the build, not the app, when a setting is missing or malformed.
-    readConfig(loadEnv(mode, process.cwd(), 'PICTAVO_'));
+    readConfig(settings);
   }
   return {
     envPrefix: 'PICTAVO_',
     build: { target: 'es2022', sourcemap: true },
-    plugins: [preloadFirstScreenFonts(), serviceWorker()],
+    plugins: [connectSourcesInPage(settings), preloadFirstScreenFonts(), serviceWorker()],
   };
 });

@@ -7,22 +7,40 @@ async function pressGenerate(page: Page, prompt: string): Promise<void> {
   await page.getByRole('button', { name: 'Generate' }).click();
 }
 
-test.describe('ads', () => {
-  test('the test banner draws in its box, at full-banner size and centred', async ({ page }) => {
-    await openApp(page, { bannerDelayMs: 0 });
+/** The banner each screen width gets: the full banner where it fits, the standard one on a narrower phone. */
+const BANNERS = [
+  { screenWidth: 412, width: 320, height: 50, name: 'standard' },
+  { screenWidth: 600, width: 468, height: 60, name: 'full' },
+];
 
-    const banner = page.locator('sim-test-banner');
-    await expect(banner).toContainText('Test ad');
-    await expect(banner).toContainText('468 × 60');
-    const box = (await page.locator('.banner-box').boundingBox())!;
-    const creative = (await banner.boundingBox())!;
-    expect([creative.width, creative.height]).toEqual([468, 60]);
-    expect(creative.y).toBe(box.y);
-    expect(creative.x + creative.width / 2).toBeCloseTo(box.x + box.width / 2, 0);
-    await expect(banner).toHaveCount(1);
-    await shot(page, 'ads-banner');
+for (const { screenWidth, width, height, name } of BANNERS) {
+  test.describe(`a screen ${screenWidth} wide`, () => {
+    test.use({ viewport: { width: screenWidth, height: 915 } });
+
+    test(`draws the ${width} × ${height} test banner whole, in a box of its size centred in the bottom bar`, async ({
+      page,
+    }) => {
+      await openApp(page, { bannerDelayMs: 0 });
+
+      const banner = page.locator('sim-test-banner');
+      await expect(banner).toContainText('Test ad');
+      await expect(banner).toContainText(`${width} × ${height}`);
+      await expect(banner).toHaveCount(1);
+      const bar = (await page.locator('.bottom-bar').boundingBox())!;
+      const box = (await page.locator('.banner-box').boundingBox())!;
+      const creative = (await banner.boundingBox())!;
+      expect(box).toEqual(creative);
+      expect([creative.width, creative.height]).toEqual([width, height]);
+      expect(creative.x).toBeGreaterThanOrEqual(0);
+      expect(creative.x + creative.width).toBeLessThanOrEqual(screenWidth);
+      expect(creative.x + creative.width / 2).toBeCloseTo(bar.x + bar.width / 2, 0);
+      expect(creative.y + creative.height).toBeCloseTo(bar.y + bar.height, 0);
+      await shot(page, `ads-banner-${name}-${screenWidth}`);
+    });
   });
+}
 
+test.describe('ads', () => {
   test('Generate shows the loaded interstitial full screen, again on a second press, while the picture comes', async ({
     page,
     consoleLines,

@@ -10,7 +10,8 @@ import { expect, type FaultSettings, openApp, type RequestRecord, showsPicture, 
  * No row answers 1xx: over HTTP/1.1 a 1xx status is an interim answer, never a final one, so a client keeps waiting
  * for the real answer after it, and a service cannot end an exchange with one.
  *
- * "{service}" in a row stands for the service's base URL, known only once the stack runs.
+ * "{service}" in a row stands for the service's base URL, known only once the stack runs, and "{service as localhost}"
+ * for the same address with the host named localhost instead of 127.0.0.1: another host, to the page.
  */
 
 /** What the app does with the faults in place: start (which fetches both lists) or start and press Generate. */
@@ -313,11 +314,16 @@ const CORPUS: CorpusCase[] = [
     ['/images/x.png', 'Invalid picture URL: "/images/x.png"'],
     ['not a url', 'Invalid picture URL: "not a url"'],
   ].map(([url, text]) => fetchFails(`picture URL ${url}`, { generate: { imageUrl: url! } }, text!)),
-  fetchFails(
-    'a picture URL on a host the page may not reach',
-    { generate: { imageUrl: 'http://127.0.0.1:9/x.png' } },
-    'Failed to fetch',
-  ),
+
+  // A picture on another host: a build against a service on this machine may fetch from any loopback host.
+  {
+    name: 'a picture on another host (the service, named localhost)',
+    faults: { generate: { imageUrl: '{service as localhost}/images/elsewhere.png' }, image: { imageBytes: 4_000 } },
+    action: 'generate',
+    lines: [],
+    picture: 'picture',
+    pictureRequest: '/images/elsewhere.png',
+  },
 
   // Both lists failing at once: generation still works, with the client's defaults.
   {
@@ -367,7 +373,10 @@ test.describe('malformed-service corpus', () => {
 
   for (const row of CORPUS) {
     test(row.name, async ({ page, service, consoleLines }) => {
-      await service.setFaults(JSON.parse(JSON.stringify(row.faults).replaceAll('{service}', service.url)));
+      const rowFaults = JSON.stringify(row.faults)
+        .replaceAll('{service}', service.url)
+        .replaceAll('{service as localhost}', service.url.replace('//127.0.0.1:', '//localhost:'));
+      await service.setFaults(JSON.parse(rowFaults));
       await openApp(page);
       const prompt = page.getByPlaceholder('Enter your text here...');
       await prompt.fill('a harbour in fog');

@@ -3,6 +3,7 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import sharp from 'sharp';
 import type { FaultSettings } from '../server/faults';
 import type { RequestRecord } from '../server/request-log';
+import type { ListingSettings } from '../server/store-listing';
 
 export type { Fault, FaultSettings } from '../server/faults';
 export type { RequestRecord } from '../server/request-log';
@@ -21,6 +22,11 @@ export class ServiceControl {
    */
   async setFaults(faults: FaultSettings): Promise<void> {
     await this.call('POST', '/__control/faults', JSON.stringify(faults));
+  }
+
+  /** Makes the stand-in store listing show these settings until the next reset. */
+  async setListing(listing: Partial<ListingSettings>): Promise<void> {
+    await this.call('POST', '/__control/listing', JSON.stringify(listing));
   }
 
   /** Clears every fault, the request log and the stand-in store listing. */

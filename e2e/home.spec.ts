@@ -52,7 +52,8 @@ test.describe('home screen', () => {
     expect(generate.width).toBe(viewport.width - 20);
     // The bottom bar stays at the bottom, outside the scrolling area.
     expect(banner.y + banner.height).toBe(viewport.height);
-    expect(banner.height).toBe(60);
+    // A 412-wide phone carries the 320 × 50 standard banner.
+    expect([banner.width, banner.height]).toEqual([320, 50]);
     const styles = await page.locator('textarea.prompt').evaluate((element) => {
       const style = getComputedStyle(element);
       return [style.borderTopWidth, style.borderTopColor, style.borderTopLeftRadius, style.textAlign];

@@ -274,13 +274,16 @@ test.describe('security', () => {
     expect(await page.evaluate(() => window.policyViolations)).toEqual([]);
   });
 
-  test('the page\u2019s policy runs only the app\u2019s own scripts and reaches only the service', async ({
+  test('the page\u2019s policy runs only the app\u2019s own scripts and refuses plain http beyond this machine', async ({
     page,
     service,
+    consoleLines,
   }) => {
     await page.addInitScript(() => localStorage.setItem('pictavo.showGdprDialog', 'false'));
     await page.goto('/');
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    // The browser reports, and ignores, any source it cannot read.
+    expect(consoleLines.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
     expect(policy).toContain("script-src 'self';");
     expect(policy).not.toContain('unsafe-eval');
     expect(policy).toContain(`connect-src ${service.url}/ `);
@@ -295,7 +298,7 @@ test.describe('security', () => {
       document.body.append(image);
       // A string is compiled by the page itself, later, so the policy's rule on evaluating strings applies to it.
       setTimeout('window.injected = 8', 0);
-      const elsewhere = await fetch('http://127.0.0.1:9/').then(
+      const elsewhere = await fetch('http://example.invalid/').then(
         () => 'reached',
         () => 'refused',
       );
@@ -307,23 +310,5 @@ test.describe('security', () => {
     await expect
       .poll(() => page.evaluate(() => window.policyViolations!.map((violation) => violation.split(' ')[0]).sort()))
       .toEqual(['connect-src', 'script-src', 'script-src-attr', 'script-src-elem']);
-  });
-
-  test('pictures are downloaded under the page\u2019s policy too: a link to a reachable address outside it is refused', async ({
-    page,
-    service,
-    consoleLines,
-  }) => {
-    await page.addInitScript(() => localStorage.setItem('pictavo.showGdprDialog', 'false'));
-    await page.goto('/');
-    // The app's own address answers, but the policy lets the page reach only the service and the store listing.
-    const outside = new URL('/index.html', page.url()).href;
-    await service.setFaults({ generate: { imageUrl: outside } });
-    await page.getByPlaceholder('Enter your text here...').fill('a gate in a wall');
-    await page.getByRole('button', { name: 'Generate' }).click();
-    await expect.poll(() => consoleLines).toContain('Error fetching image: Failed to fetch');
-    for (const name of ['Generated picture', "This picture can't be shown"]) {
-      await expect(page.getByRole('img', { name })).toHaveCount(0);
-    }
   });
 });

@@ -164,6 +164,36 @@ test.describe('update prompt', () => {
     await shot(page, 'upgrade-dialog-store-page');
   });
 
+  test('the release notes show a focus ring for keyboard focus only', async ({ page, service }) => {
+    const notes = Array.from({ length: 40 }, (_, line) => `Change ${line + 1}.`).join('\n');
+    await setListing(service, { version: '1.0.13', releaseNotes: notes });
+    await page.goto('/');
+    const dialog = updateDialog(page);
+    await expect(dialog).toBeVisible();
+    const content = dialog.locator('.content');
+    const ring = () =>
+      content.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return {
+          focused: element.matches(':focus'),
+          outline: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`,
+        };
+      });
+    const NO_RING = expect.objectContaining({ outline: expect.stringMatching(/^none /) });
+
+    // Opening focuses the dialog, not its scrolling content, and a tap leaves the content without a ring.
+    expect(await dialog.evaluate((element) => element.matches(':focus'))).toBe(true);
+    expect(await ring()).toEqual(NO_RING);
+    await content.tap({ position: { x: 20, y: 20 } });
+    expect(await ring()).toEqual(NO_RING);
+    await shot(page, 'upgrade-notes-pointer-focus');
+
+    // The keyboard moves focus from the dialog to its content, which shows the ring.
+    await page.keyboard.press('Tab');
+    expect(await ring()).toEqual({ focused: true, outline: 'solid 3px rgb(98, 91, 113)' });
+    await shot(page, 'upgrade-notes-keyboard-focus');
+  });
+
   test('offers nothing when the store lists the installed version', async ({ page, service }) => {
     await setListing(service, { version: '1.0.12', releaseNotes: NOTES });
     const lookup = page.waitForResponse(LOOKUP);

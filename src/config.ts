@@ -84,8 +84,13 @@ function httpsProblem(value: string): string | undefined {
     return 'must be an absolute URL';
   }
   if (url.protocol === 'https:') return undefined;
-  if (url.protocol === 'http:' && LOOPBACK_HOSTS.includes(url.hostname)) return undefined;
+  if (url.protocol === 'http:' && isLoopback(url)) return undefined;
   return 'must be an https URL (plain http only on a loopback address)';
+}
+
+/** Whether the URL names a loopback host: 127.0.0.1, localhost or [::1]. */
+export function isLoopback(url: URL): boolean {
+  return LOOPBACK_HOSTS.includes(url.hostname);
 }
 
 function serviceUrlProblem(value: string): string | undefined {

@@ -17,8 +17,8 @@ test.describe('snack-bar', () => {
     await bar.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
     const box = (await bar.boundingBox())!;
     const viewport = page.viewportSize()!;
-    // The theme's bottom bar is 60 px high.
-    expect([box.x, box.width, box.y + box.height]).toEqual([0, viewport.width, viewport.height - 60]);
+    // Narrower than the full banner, the screen's bottom bar is the standard banner's 50 px.
+    expect([box.x, box.width, box.y + box.height]).toEqual([0, viewport.width, viewport.height - 50]);
     await shot(page, 'component-snack-bar');
 
     await page.clock.runFor(3999);

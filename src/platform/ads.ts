@@ -11,6 +11,9 @@ export interface AdSize {
 /** The full-banner size, in density-independent pixels. */
 export const FULL_BANNER: AdSize = { width: 468, height: 60 };
 
+/** The standard banner size, for screens narrower than the full banner. */
+export const STANDARD_BANNER: AdSize = { width: 320, height: 50 };
+
 /** Banner events; the app's listener handles none of them. */
 export interface BannerListener {
   onLoaded?(): void;
@@ -18,6 +21,8 @@ export interface BannerListener {
 }
 
 export interface BannerAd {
+  /** The size it was created with, which its view's box takes. */
+  readonly size: AdSize;
   /** Starts loading; must be called before the banner's view is first drawn. The outcome goes to the listener. */
   load(): void;
   /** Shows the banner in the given box; a banner is shown by one view only. */

@@ -6,6 +6,8 @@ import type { DialogOptions } from '../platform/ui';
 /**
  * One modal dialog, in the material look or the iOS alert look, on a native
  * `<dialog>` so it sits in the top layer and traps focus. Its content is text only.
+ * Opening focuses the dialog itself, as a Material dialog does, rather than the first focusable part inside it,
+ * which for a long text would be its scrolling content.
  */
 @customElement('pictavo-dialog')
 export class PictavoDialog extends LitElement {
@@ -93,6 +95,18 @@ export class PictavoDialog extends LitElement {
       overflow-y: auto;
       overscroll-behavior: contain;
     }
+    /*
+     * A long content scrolls and takes keyboard focus on its own. Its ring shows for keyboard focus only, drawn as
+     * the Material controls draw theirs.
+     */
+    .content:focus {
+      outline: none;
+    }
+    .content:focus-visible {
+      outline: 3px solid var(--md-focus-ring-color, var(--md-sys-color-secondary, #625b71));
+      outline-offset: 2px;
+      border-radius: 4px;
+    }
     .content p {
       margin: 0 0 8px;
       white-space: pre-line;
@@ -136,6 +150,7 @@ export class PictavoDialog extends LitElement {
 
   override firstUpdated(): void {
     this.dialog.showModal();
+    this.dialog.focus();
   }
 
   override render() {
@@ -145,6 +160,7 @@ export class PictavoDialog extends LitElement {
     return html`
       <dialog
         class=${options.style}
+        tabindex="-1"
         aria-labelledby="title"
         @cancel=${this.onCancel}
         @click=${this.onClick}

@@ -32,6 +32,9 @@ export class FakeBanner implements BannerAd {
   views: HTMLElement[] = [];
   disposed = false;
   constructor(readonly options: Parameters<AdsSdk['createBanner']>[0]) {}
+  get size() {
+    return this.options.size;
+  }
   load(): void {
     this.loads++;
   }
@@ -135,7 +138,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     preferences: new Preferences(preferencesBackend),
     speech: new SpeechRecognizer(new FakeSpeechEngine()),
     connectivity: new FakeConnectivity(reportUncaught),
-    deviceInfo: { androidApiLevel: async () => 33 },
+    deviceInfo: { androidApiLevel: async () => 33, screenWidth: () => 412 },
     permissions: {
       request: async (permission: Permission): Promise<PermissionStatus> => {
         permissionRequests.push(permission);

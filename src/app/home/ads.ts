@@ -1,5 +1,5 @@
 import type { Config } from '../../config';
-import { type AdsSdk, type BannerAd, FULL_BANNER } from '../../platform/ads';
+import { type AdSize, type AdsSdk, type BannerAd, FULL_BANNER, STANDARD_BANNER } from '../../platform/ads';
 import { log } from '../../platform/log';
 import type { Platform } from '../../platform/platform';
 import type { HomeState, ScreenLife } from './home-state';
@@ -10,9 +10,21 @@ export type InterstitialScreen = Pick<HomeState, 'interstitialAd' | 'isInterstit
 export type InterstitialPorts = Pick<Platform, 'ads'>;
 export type InterstitialConfig = Pick<Config, 'interstitialAdUnitId'>;
 
-/** The screen's one banner: full-banner size, default request, a listener that handles nothing. Never reloaded. */
-export function createBanner(ads: AdsSdk, config: Pick<Config, 'bannerAdUnitId'>): BannerAd {
-  return ads.createBanner({ adUnitId: config.bannerAdUnitId, size: FULL_BANNER, request: {}, listener: {} });
+/**
+ * The banner size for a screen this wide: the full banner where it fits, otherwise the standard one. The ads SDK
+ * draws nothing for a banner wider than its space, and most phones in portrait are 360 to 430 wide.
+ */
+export function bannerSizeFor(screenWidth: number): AdSize {
+  return screenWidth >= FULL_BANNER.width ? FULL_BANNER : STANDARD_BANNER;
+}
+
+/**
+ * The screen's one banner, sized for the screen it is created on: default request, a listener that handles
+ * nothing. Never reloaded, so its size stays.
+ */
+export function createBanner(ads: AdsSdk, config: Pick<Config, 'bannerAdUnitId'>, screenWidth: number): BannerAd {
+  const size = bannerSizeFor(screenWidth);
+  return ads.createBanner({ adUnitId: config.bannerAdUnitId, size, request: {}, listener: {} });
 }
 
 /**

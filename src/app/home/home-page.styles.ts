@@ -199,10 +199,9 @@ export const homePageStyles = css`
     display: flex;
     justify-content: center;
   }
+  /* Sized to the banner the screen made (full or standard), from the view. */
   .banner-box {
-    width: 468px;
     max-width: 100%;
-    height: var(--pictavo-bottom-bar-height);
     display: flex;
     justify-content: center;
     align-items: center;

@@ -3,6 +3,7 @@ import micIcon from '@material-symbols/svg-400/rounded/mic.svg?raw';
 import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { styleMap } from 'lit/directives/style-map.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import type { Config } from '../../config';
 import type { Platform } from '../../platform/platform';
@@ -92,7 +93,12 @@ export class HomePage extends LitElement {
           </upgrade-alert>
         </div>
       </main>
-      <footer class="bottom-bar"><div class="banner-box"></div></footer>
+      <footer class="bottom-bar">
+        <div
+          class="banner-box"
+          style=${styleMap({ width: `${screen.bannerAd.size.width}px`, height: `${screen.bannerAd.size.height}px` })}
+        ></div>
+      </footer>
     `;
   }
 

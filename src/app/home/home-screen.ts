@@ -54,7 +54,7 @@ export class HomeScreen implements HomeState, ScreenLife {
     private readonly config: Config,
     private readonly requestRedraw: () => void,
   ) {
-    this.bannerAd = createBanner(platform.ads, config);
+    this.bannerAd = createBanner(platform.ads, config, platform.deviceInfo.screenWidth());
     this.imageClient = new Dreamloom({
       http: platform.http,
       serviceBaseUrl: config.serviceBaseUrl,

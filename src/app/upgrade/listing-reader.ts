@@ -51,8 +51,9 @@ export function readStoreListing(page: string): StoreListing {
  * undefined when there is none. The version is not checked here.
  */
 export function findMinimumVersionTag(description: string): string | undefined {
-  // \S and \s never overlap, so a failed attempt backs off over one run of non-space only.
-  return /\[minimum supported app version:\s*(\S+)\s*\]/i.exec(description)?.[1];
+  // The version, the spaces and the closing "]" never overlap, so the tag ends at its first "]" and a failed attempt
+  // backs off over one run of the version only.
+  return /\[minimum supported app version:\s*([^\s\]]+)\s*\]/i.exec(description)?.[1];
 }
 
 function findListedVersion(page: string): string | undefined {

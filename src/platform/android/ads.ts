@@ -76,6 +76,7 @@ export class AdMobSdk implements AdsSdk {
   /** The SDK's banner request takes no keywords or targeting, so every banner gets the default request. */
   createBanner(options: { adUnitId: string; size: AdSize; request: AdRequest; listener: BannerListener }): BannerAd {
     return new AdMobBanner(
+      options.size,
       bannerOptions(options.adUnitId, options.size),
       options.listener,
       () => this.started,
@@ -107,6 +108,7 @@ class AdMobBanner implements BannerAd {
   private readonly listeners: Promise<PluginListenerHandle>[] = [];
 
   constructor(
+    readonly size: AdSize,
     private readonly options: BannerAdOptions,
     private readonly listener: BannerListener,
     private readonly whenStarted: () => Promise<unknown>,

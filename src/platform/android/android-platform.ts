@@ -41,7 +41,7 @@ export function createAndroidPlatform(_config: Config): Platform {
     preferences: new Preferences(new CapacitorPreferencesBackend()),
     speech: new SpeechRecognizer(new NativeSpeechEngine()),
     connectivity: new NativeConnectivityMonitor(reportUncaught),
-    deviceInfo: new NativeDeviceInformation(),
+    deviceInfo: new NativeDeviceInformation(window),
     permissions: new NativePermissions(),
     gallery: new MediaGallerySaver(),
     share: new NativeShareSheet(),

@@ -11,7 +11,14 @@ function apiLevelOf(info: Pick<NativeDeviceInfo, 'platform' | 'androidSDKVersion
 
 /** Device information from the phone, asked afresh on every call. */
 export class NativeDeviceInformation implements DeviceInfo {
+  constructor(private readonly window: Pick<Window, 'innerWidth'>) {}
+
   async androidApiLevel(): Promise<number> {
     return apiLevelOf(await Device.getInfo());
+  }
+
+  /** The web view spans the screen and lays out in density-independent pixels. */
+  screenWidth(): number {
+    return this.window.innerWidth;
   }
 }

@@ -96,7 +96,7 @@ class SimulatedBanner implements BannerAd {
 
   constructor(
     private readonly document: Document,
-    private readonly size: AdSize,
+    readonly size: AdSize,
     private readonly listener: BannerListener,
     private readonly delayMs: number,
   ) {}

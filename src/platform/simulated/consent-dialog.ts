@@ -8,7 +8,10 @@ export type ConsentChosenEvent = CustomEvent<{ consented: boolean }>;
 
 /**
  * The simulated consent form: a modal that only one of its two choices leaves.
- * Fires `consent-chosen` with the choice.
+ * Fires `consent-chosen` with the choice. On a phone the platform draws the
+ * form above the app's own dialogs, so this one raises itself back to the top
+ * of the page's top layer whenever something opens over it, and can always be
+ * answered; the dialogs it rises above stay open beneath it.
  */
 @customElement('sim-consent-dialog')
 export class SimConsentDialog extends LitElement {
@@ -55,14 +58,43 @@ export class SimConsentDialog extends LitElement {
   `;
 
   @query('dialog') private dialog!: HTMLDialogElement;
+  private coverWatch: MutationObserver | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // A dialog added to the page enters the top layer when its element first draws, in the microtasks after the
+    // addition, so the form rises in the task after that.
+    this.coverWatch = new MutationObserver((records) => {
+      if (records.some((record) => record.addedNodes.length > 0)) setTimeout(() => this.raise(), 0);
+    });
+    this.coverWatch.observe(this.ownerDocument.body, { childList: true, subtree: true });
+  }
+
+  override disconnectedCallback(): void {
+    this.coverWatch?.disconnect();
+    super.disconnectedCallback();
+  }
 
   override firstUpdated(): void {
+    this.open();
+  }
+
+  /** Showing a modal again puts it last in the top layer, above every other. */
+  private raise(): void {
+    if (!this.dialog?.open) return;
+    this.dialog.close();
+    this.open();
+  }
+
+  /** Focus goes to the form itself, not to one of its choices, as with the app's own dialogs. */
+  private open(): void {
     this.dialog.showModal();
+    this.dialog.focus();
   }
 
   override render() {
     return html`
-      <dialog aria-labelledby="title" @cancel=${(event: Event) => event.preventDefault()}>
+      <dialog tabindex="-1" aria-labelledby="title" @cancel=${(event: Event) => event.preventDefault()}>
         <p class="badge">Test consent form</p>
         <h2 id="title">Ads and your data</h2>
         <p>

@@ -6,7 +6,13 @@ import type { DeviceInfo } from '../device';
  * download, which needs no shared-storage permission.
  */
 export class WebDeviceInfo implements DeviceInfo {
+  constructor(private readonly window: Pick<Window, 'innerWidth'>) {}
+
   async androidApiLevel(): Promise<number> {
     return 33;
+  }
+
+  screenWidth(): number {
+    return this.window.innerWidth;
   }
 }

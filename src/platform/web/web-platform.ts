@@ -40,7 +40,7 @@ export function createWebPlatform(window: Window, config: Config): Platform {
     orientation: new WebScreenOrientation(window),
     share: new WebShareSheet(window.navigator, (text) => ui.showSnackBar(text)),
     speech: new SpeechRecognizer(new WebSpeechEngine(window)),
-    deviceInfo: new WebDeviceInfo(),
+    deviceInfo: new WebDeviceInfo(window),
     permissions: new WebPermissions(),
     gallery: new WebGallerySaver(window.document),
     push: createWebPushClient(config.firebase, reportUncaught),

@@ -37,22 +37,28 @@ describe('banner and interstitial ads', () => {
     vi.restoreAllMocks();
   });
 
-  it('makes one full banner with a default request and a listener without handlers, loaded once only', async () => {
-    bringUp();
-    platform.ads.completeLoad();
-    afterTicks(3);
-    await vi.runOnlyPendingTimersAsync();
+  it.each([
+    [320, { width: 320, height: 50 }],
+    [412, { width: 320, height: 50 }],
+    [467, { width: 320, height: 50 }],
+    [468, { width: 468, height: 60 }],
+    [600, { width: 468, height: 60 }],
+  ])(
+    'on a screen %i wide makes one %j banner with a default request and a handler-less listener, loaded once',
+    async (width, size) => {
+      platform = createFakePlatform({ deviceInfo: { androidApiLevel: async () => 33, screenWidth: () => width } });
+      screen = new HomeScreen(platform, testConfig, () => redraws++);
+      bringUp();
+      platform.ads.completeLoad();
+      afterTicks(3);
+      await vi.runOnlyPendingTimersAsync();
 
-    expect(platform.ads.banners).toHaveLength(1);
-    const [banner] = platform.ads.banners;
-    expect(banner!.options).toEqual({
-      adUnitId: testConfig.bannerAdUnitId,
-      size: { width: 468, height: 60 },
-      request: {},
-      listener: {},
-    });
-    expect(banner!.loads).toBe(1);
-  });
+      expect(platform.ads.banners).toHaveLength(1);
+      const [banner] = platform.ads.banners;
+      expect(banner!.options).toEqual({ adUnitId: testConfig.bannerAdUnitId, size, request: {}, listener: {} });
+      expect(banner!.loads).toBe(1);
+    },
+  );
 
   it('takes a loaded interstitial in one redraw, then writes "Ad Loaded"', () => {
     bringUp();

@@ -70,7 +70,7 @@ describe('HomeScreen', () => {
     const [banner] = platform.ads.banners;
     expect(banner?.options).toMatchObject({
       adUnitId: testConfig.bannerAdUnitId,
-      size: { width: 468, height: 60 },
+      size: { width: 320, height: 50 },
       request: {},
     });
     expect(banner?.loads).toBe(0);

@@ -30,6 +30,7 @@ function setUp(setup: Setup = {}) {
   };
   const platform = createFakePlatform({
     deviceInfo: {
+      screenWidth: () => 412,
       androidApiLevel: async () => {
         events.push('device query');
         return answer(apiLevel);

@@ -188,6 +188,9 @@ describe('findMinimumVersionTag', () => {
     ['New!\n[Minimum supported app version:\t 2.0.0-rc.1\n]\nmore', '2.0.0-rc.1'],
     ['[Minimum supported app version: soon]', 'soon'],
     ['[Minimum supported app version: 1.0.1] [Minimum supported app version: 9.0.0]', '1.0.1'],
+    // The tag ends at its first "]", whatever follows it.
+    ['[Minimum supported app version:1.0.1]]', '1.0.1'],
+    ['[Minimum supported app version: 1.0.1]] and [x]', '1.0.1'],
     ['Minimum supported app version: 1.2.3', undefined],
     ['[Minimum supported app version 1.2.3]', undefined],
     ['[Minimum supported app version: ]', undefined],

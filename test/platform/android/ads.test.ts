@@ -1,6 +1,6 @@
 import { AdMob, BannerAdPluginEvents, BannerAdSize } from '@capacitor-community/admob';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FULL_BANNER, type InterstitialAd, type InterstitialLoad } from '../../../src/platform/ads';
+import { FULL_BANNER, type InterstitialAd, type InterstitialLoad, STANDARD_BANNER } from '../../../src/platform/ads';
 import { AdMobSdk, bannerAdSizeFor, toAdError } from '../../../src/platform/android/ads';
 import { type PluginEvents, settle } from './plugin-events';
 
@@ -79,24 +79,30 @@ describe('AdMobSdk', () => {
       expect(outcomes).toEqual(['loaded', 'No fill']);
     });
 
-    it('asks the SDK for a production ad of the unit and size, at the bottom centre where the screen keeps its box', async () => {
-      sdk
-        .createBanner({
+    it.each([
+      [FULL_BANNER, 'FULL_BANNER'],
+      [STANDARD_BANNER, 'BANNER'],
+    ])(
+      'asks the SDK for a production %j ad of the unit, at the bottom centre where the screen keeps its box',
+      async (size, adSize) => {
+        const banner = sdk.createBanner({
           adUnitId: 'ca-app-pub-0000000000000000/0000000001',
-          size: FULL_BANNER,
+          size,
           request: {},
           listener: {},
-        })
-        .load();
-      await settle();
-      expect(admob.showBanner).toHaveBeenCalledExactlyOnceWith({
-        adId: 'ca-app-pub-0000000000000000/0000000001',
-        adSize: 'FULL_BANNER',
-        position: 'BOTTOM_CENTER',
-        margin: 0,
-        isTesting: false,
-      });
-    });
+        });
+        banner.load();
+        await settle();
+        expect(banner.size).toEqual(size);
+        expect(admob.showBanner).toHaveBeenCalledExactlyOnceWith({
+          adId: 'ca-app-pub-0000000000000000/0000000001',
+          adSize,
+          position: 'BOTTOM_CENTER',
+          margin: 0,
+          isTesting: false,
+        });
+      },
+    );
 
     it.each([
       ['before loading has started', (banner: ReturnType<typeof newBanner>) => banner, 'must start loading'],

@@ -18,7 +18,7 @@ const ANDROID_13: DeviceInfo = {
 };
 
 describe('NativeDeviceInformation', () => {
-  const device = new NativeDeviceInformation();
+  const device = new NativeDeviceInformation({ innerWidth: 412 });
   beforeEach(() => vi.mocked(Device.getInfo).mockReset());
 
   it('asks the phone afresh on every call and answers the API level it reports', async () => {

@@ -18,7 +18,7 @@ export async function measureInitialJavaScript(distDir: string): Promise<Figure[
   const chunks = await staticClosure(distDir, [entry, ...preloaded]);
   let gzipped = 0;
   for (const chunk of chunks) gzipped += gzipSync(await readFile(join(distDir, chunk))).length;
-  return [atMost('initial JavaScript, gzip (KB)', gzipped / 1024, 100)];
+  return [atMost('initial JavaScript, gzip (KB)', gzipped / 1024, 50)];
 }
 
 /** The chunks and everything they import statically, as paths inside the build output. */

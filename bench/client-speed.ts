@@ -1,28 +1,104 @@
-import { fork } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import type { Figure } from './figure';
+import { join } from 'node:path';
+import { localBuildSettings } from '../server/build-web-app';
+import { BenchPage, type Chromium, launchChromium, type PageOptions } from './browser';
+import { buildClientPages, CLIENT_PAGES } from './client-pages/build';
+import { androidShellScripts } from './client-pages/native-stand-in';
+import { atMost, type Figure, median, note } from './figure';
+import type { BenchService } from './service';
 
-const CHILD = fileURLToPath(new URL('./client-child.ts', import.meta.url));
+const MEGABYTE = 1024 * 1024;
+const SIZES = [1 * MEGABYTE, 16 * MEGABYTE];
+const RUNS = 11;
+const WARM_UP_RUNS = 2;
+/** Where the client pages are built, inside the app's directory so that they are served from the app's origin. */
+const PAGES_PATH = 'bench-client';
+
+interface StackUrls {
+  appUrl: string;
+  serviceUrl: string;
+  apiToken: string;
+  distDir: string;
+}
 
 /**
- * The image client against raw fetch on the same local service, and its peak memory, measured in a Node process of
- * its own with the garbage collector exposed. Its console goes to stderr, so that --json output stays clean.
+ * The image client in the browser, on the phone-sized page at full CPU speed: the Dreamloom client on the
+ * adapter the browser build ships ÷ a bare fetch of the same two requests in the same page; and the Android HTTP
+ * adapter's picture path, against a stand-in for the native bridge that answers as the native layer does ÷ the same
+ * bytes fetched directly in the same page. Each for a 1 MB and a 16 MB picture, the median of 11 runs taking turns.
  */
-export function measureClient(serviceUrl: string, apiToken: string): Promise<Figure[]> {
-  return new Promise((resolve, reject) => {
-    const child = fork(CHILD, [], {
-      execArgv: ['--expose-gc', '--import', 'tsx'],
-      env: { ...process.env, BENCH_SERVICE_URL: serviceUrl, BENCH_API_TOKEN: apiToken },
-      stdio: ['ignore', 2, 'inherit', 'ipc'],
-    });
-    let figures: Figure[] | undefined;
-    child.on('message', (message) => {
-      figures = message as Figure[];
-    });
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (figures) resolve(figures);
-      else reject(new Error(`the client benchmark stopped with code ${code} before it reported`));
-    });
-  });
+export async function measureClient(stack: StackUrls, service: BenchService): Promise<Figure[]> {
+  await buildClientPages(
+    join(stack.distDir, PAGES_PATH),
+    localBuildSettings({
+      PICTAVO_SERVICE_BASE_URL: stack.serviceUrl,
+      PICTAVO_API_TOKEN: stack.apiToken,
+      PICTAVO_STORE_LISTING_URL: `${stack.serviceUrl}/store/apps/details`,
+    }),
+  );
+  const pictureUrl = service.pictureUrl;
+  const browser = await launchChromium();
+  try {
+    const figures: Figure[] = [];
+    for (const bytes of SIZES) {
+      await service.servePicturesOf(bytes);
+      const size = `${bytes / MEGABYTE} MB`;
+      const web = await compare(browser, `${stack.appUrl}/${PAGES_PATH}/${CLIENT_PAGES.web}`, pictureUrl, {});
+      const android = await compare(browser, `${stack.appUrl}/${PAGES_PATH}/${CLIENT_PAGES.android}`, pictureUrl, {
+        pageScripts: await androidShellScripts(),
+      });
+      note(
+        `${size}: browser client ${web.adapter.toFixed(0)} ms, bare POST + GET ${web.bare.toFixed(0)} ms; ` +
+          `Android adapter ${android.adapter.toFixed(0)} ms, direct GET ${android.bare.toFixed(0)} ms (medians)`,
+      );
+      figures.push(
+        // Baseline: fetch of the same POST /generate and GET of the picture, in the same page, taking turns.
+        atMost(
+          `image client in the browser ÷ bare fetch, POST + GET, ${size} picture (×)`,
+          web.adapter / web.bare,
+          1.1,
+        ),
+        // Baseline: fetch of the same picture in the same page, read whole into an ArrayBuffer.
+        atMost(
+          `Android HTTP adapter picture path ÷ direct fetch, ${size} picture (×)`,
+          android.adapter / android.bare,
+          1.5,
+        ),
+      );
+    }
+    return figures;
+  } finally {
+    await browser.close();
+    await service.reset();
+  }
+}
+
+/** Medians of the two ways the page offers, taking turns at going first. */
+async function compare(
+  browser: Chromium,
+  url: string,
+  pictureUrl: string,
+  options: PageOptions,
+): Promise<{ adapter: number; bare: number }> {
+  // No CPU slow-down: the DevTools slow-down holds back the page's main thread only, and a worker (the adapter's,
+  // or the stand-in's native layer) would run at full speed beside a bare fetch that reads on the slowed thread.
+  const page = await BenchPage.open(browser, options);
+  try {
+    await page.goto(url);
+    const viaAdapter = () => page.evaluate((url) => globalThis.benchWays!.viaAdapter(url), pictureUrl);
+    const bare = () => page.evaluate((url) => globalThis.benchWays!.bare(url), pictureUrl);
+    for (let run = 0; run < WARM_UP_RUNS; run++) {
+      await viaAdapter();
+      await bare();
+    }
+    const adapterTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      if (run % 2 === 0) bareTimes.push(await bare());
+      adapterTimes.push(await viaAdapter());
+      if (run % 2 === 1) bareTimes.push(await bare());
+    }
+    return { adapter: median(adapterTimes), bare: median(bareTimes) };
+  } finally {
+    await page.close();
+  }
 }

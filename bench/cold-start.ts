@@ -1,40 +1,59 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser } from '@playwright/test';
-import { launchChromium, newPhoneContext, openPage, PHONE_CPU_SLOWDOWN, skipFirstRunDialogs } from './browser';
-import { atMost, type Figure, median, note } from './figure';
+import {
+  BenchPage,
+  type Chromium,
+  callSource,
+  launchChromium,
+  PHONE_CPU_SLOWDOWN,
+  SKIP_FIRST_RUN_DIALOGS,
+} from './browser';
+import { atMost, type Figure, median, note, shown } from './figure';
 
 const RUNS = 7;
 const BLANK_PAGE = 'bench-blank.html';
 
+interface ColdStart {
+  /** From navigation start to the first frame that shows the first screen drawn, in ms. */
+  drawn: number;
+  /** From navigation start to the first frame after both lists were filled in, in ms; the app only. */
+  filled?: number;
+}
+
 declare global {
-  interface Window {
-    /** Settles with the time from navigation start to the first frame shown after the page is fully drawn. */
-    benchDrawn?: Promise<number>;
-  }
+  var benchColdStart: Promise<ColdStart> | undefined;
 }
 
 /**
- * Cold start to the fully drawn home screen, against a blank page that loads the same fonts, both served by the app
- * server from a fresh context (nothing cached) on a phone-sized screen with the CPU slowed down 4×.
+ * Cold start on a phone-sized screen with the CPU slowed down 4×, from a fresh browser context (nothing cached),
+ * served by the app server: to the drawn first screen and, apart from it, to the lists filled in; each against a
+ * blank page that loads the same fonts. The two take turns, 7 runs each.
  */
 export async function measureColdStart(appUrl: string, distDir: string): Promise<Figure[]> {
   await writeBlankPage(distDir);
   const browser = await launchChromium();
   try {
     const blank: number[] = [];
-    const app: number[] = [];
+    const drawn: number[] = [];
+    const filled: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      blank.push(await timeToDrawn(browser, `${appUrl}/${BLANK_PAGE}`, 'blank'));
-      app.push(await timeToDrawn(browser, `${appUrl}/`, 'app'));
+      blank.push((await coldStart(browser, `${appUrl}/${BLANK_PAGE}`, 'blank')).drawn);
+      const app = await coldStart(browser, `${appUrl}/`, 'app');
+      drawn.push(app.drawn);
+      filled.push(app.filled ?? Number.NaN);
     }
-    note(`cold start medians: app ${median(app).toFixed(0)} ms, blank page ${median(blank).toFixed(0)} ms`);
+    note(
+      `cold start medians: app drawn ${median(drawn).toFixed(0)} ms, lists filled ${median(filled).toFixed(0)} ms, ` +
+        `blank page ${median(blank).toFixed(0)} ms`,
+    );
     return [
+      // Baseline: a page with nothing but the app's stylesheet and a line of text in each weight the app uses.
       atMost(
-        'cold start to the drawn home screen ÷ blank page with the same fonts (×)',
-        median(app) / median(blank),
-        1.5,
+        'cold start to the drawn first screen ÷ blank page with the same fonts, CPU 4× (×)',
+        median(drawn) / median(blank),
+        2.0,
       ),
+      shown('cold start to both lists filled ÷ the same blank page, CPU 4× (×)', median(filled) / median(blank)),
     ];
   } finally {
     await browser.close();
@@ -55,24 +74,32 @@ async function writeBlankPage(distDir: string): Promise<void> {
   );
 }
 
-async function timeToDrawn(browser: Browser, url: string, kind: 'app' | 'blank'): Promise<number> {
-  const context = await newPhoneContext(browser);
+async function coldStart(browser: Chromium, url: string, kind: 'app' | 'blank'): Promise<ColdStart> {
+  const page = await BenchPage.open(browser, {
+    cpuSlowdown: PHONE_CPU_SLOWDOWN,
+    pageScripts: [SKIP_FIRST_RUN_DIALOGS, callSource(watchColdStart, kind)],
+  });
   try {
-    await skipFirstRunDialogs(context);
-    await context.addInitScript(watchUntilDrawn, kind);
-    const { page } = await openPage(context, PHONE_CPU_SLOWDOWN);
-    await page.goto(url, { waitUntil: 'commit' });
-    return await page.evaluate(() => window.benchDrawn!);
+    await page.goto(url);
+    return await page.evaluate(() => globalThis.benchColdStart!);
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
 /**
- * Runs in the page before its own scripts. Drawn means: both weights of Roboto loaded and no font pending, and for
- * the app also the home screen's controls rendered (the Generate button and both drop-down fields upgraded).
+ * Runs in the page before its own scripts.
+ *
+ * Drawn: both weights of Roboto loaded and no font pending, and, for the app, every control of the first screen laid
+ * out in them: the prompt field, the Generate button and both drop-down fields (found by their labels) have a size, and every custom element
+ * of the screen is defined and has drawn its own content. The time is that of the next frame, the first to show it.
+ *
+ * Lists filled: both catalogue answers (models, samplers) received, and the screen's tree then left unchanged for two
+ * frames; the time is that of the first frame after its last change.
  */
-function watchUntilDrawn(kind: 'app' | 'blank'): void {
+function watchColdStart(kind: 'app' | 'blank'): void {
+  if (!location.protocol.startsWith('http')) return;
+  const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
   const fontsLoaded = () =>
     document.fonts.status === 'loaded' &&
     ['400', '500'].every((weight) =>
@@ -80,21 +107,70 @@ function watchUntilDrawn(kind: 'app' | 'blank'): void {
         (face) => face.family.includes('Roboto') && face.weight === weight && face.status === 'loaded',
       ),
     );
-  const homeScreenDrawn = () => {
-    const home = document.querySelector('home-page')?.shadowRoot;
-    const generate = home?.querySelector('button.generate');
-    const fields = [...(home?.querySelectorAll('md-outlined-select') ?? [])];
-    return !!generate && fields.length === 2 && fields.every((field) => field.shadowRoot?.firstElementChild);
+  const home = () => document.querySelector('home-page')?.shadowRoot ?? undefined;
+  const hasSize = (element: Element | null | undefined) => {
+    const box = element?.getBoundingClientRect();
+    return !!box && box.width > 0 && box.height > 0;
   };
-  window.benchDrawn = new Promise((resolve) => {
-    const check = () => {
-      if (!fontsLoaded() || (kind === 'app' && !homeScreenDrawn())) {
-        requestAnimationFrame(check);
-        return;
-      }
-      // The next frame is the first one that shows the drawn page.
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-    };
-    requestAnimationFrame(check);
-  });
+  const screenDrawn = () => {
+    const root = home();
+    if (!root) return false;
+    const fields = ['Select Model', 'Select Sampler'].map((label) => root.querySelector(`[label="${label}"]`));
+    const controls = [root.querySelector('textarea'), root.querySelector('button.generate'), ...fields];
+    const customElements = [...root.querySelectorAll('*')].filter((element) => element.localName.includes('-'));
+    return (
+      controls.every(hasSize) &&
+      customElements.every(
+        (element) =>
+          window.customElements.get(element.localName) !== undefined &&
+          (element.shadowRoot === null || element.shadowRoot.childElementCount > 0),
+      )
+    );
+  };
+  const drawn = (async () => {
+    for (;;) {
+      await nextFrame();
+      if (fontsLoaded() && (kind === 'blank' || screenDrawn())) return nextFrame();
+      if (performance.now() > 30_000) throw new Error('the first screen was not drawn within 30 s');
+    }
+  })();
+  if (kind === 'blank') {
+    globalThis.benchColdStart = drawn.then((time) => ({ drawn: time }));
+    return;
+  }
+  const answered = new Set<string>();
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const path = new URL(entry.name).pathname;
+      if (path.endsWith('/models') || path.endsWith('/samplers')) answered.add(path);
+    }
+  }).observe({ type: 'resource', buffered: true });
+  const filled = (async () => {
+    let root = home();
+    while (!root) {
+      await nextFrame();
+      root = home();
+    }
+    let changed = true;
+    new MutationObserver(() => {
+      changed = true;
+    }).observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+    let lastChangeFrame = 0;
+    let quietFrames = 0;
+    // A screen that never comes to rest still ends the wait, with its last change before the cut-off.
+    const giveUpAt = performance.now() + 20_000;
+    for (;;) {
+      const frame = await nextFrame();
+      if (changed) {
+        changed = false;
+        lastChangeFrame = frame;
+        quietFrames = 0;
+      } else quietFrames++;
+      if ((answered.size === 2 && quietFrames >= 2) || frame > giveUpAt) return lastChangeFrame;
+    }
+  })();
+  globalThis.benchColdStart = Promise.all([drawn, filled]).then(([drawnAt, filledAt]) => ({
+    drawn: drawnAt,
+    filled: filledAt,
+  }));
 }

@@ -3,15 +3,31 @@ export interface Figure {
   /** What was measured, with its unit. */
   figure: string;
   value: number;
-  /** The largest value that meets the goal. */
-  goal: number;
-  met: boolean;
+  /**
+   * The largest value that meets the goal, or with `atLeast` the smallest; null for a figure shown beside the others,
+   * with no goal of its own.
+   */
+  goal: number | null;
+  atLeast?: true;
+  met: boolean | null;
 }
 
 /** A figure whose goal is an upper bound. */
 export function atMost(figure: string, value: number, goal: number): Figure {
   if (!Number.isFinite(value)) throw new Error(`"${figure}" was measured as ${value}`);
   return { figure, value: round(value), goal, met: value <= goal };
+}
+
+/** A figure whose goal is a lower bound. */
+export function atLeast(figure: string, value: number, goal: number): Figure {
+  if (!Number.isFinite(value)) throw new Error(`"${figure}" was measured as ${value}`);
+  return { figure, value: round(value), goal, atLeast: true, met: value >= goal };
+}
+
+/** A figure with no goal of its own, shown because it explains another. */
+export function shown(figure: string, value: number): Figure {
+  if (!Number.isFinite(value)) throw new Error(`"${figure}" was measured as ${value}`);
+  return { figure, value: round(value), goal: null, met: null };
 }
 
 /** The middle value; the mean of the two middle ones for an even count. */

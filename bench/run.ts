@@ -1,6 +1,8 @@
 /*
- * npm run bench: measures each figure against its goal, every time figure a ratio taken in the same run, and prints
- * them as a table, or with --json as one JSON array of {"figure", "value", "goal", "met"}. Progress goes to stderr.
+ * npm run bench: measures each figure against its goal, every figure a ratio (or a count, or a score) taken in the
+ * same run against a baseline of the same run, and prints them as a table, or with --json as one JSON array of
+ * {"figure", "value", "goal", "met"} ("atLeast": true where the goal is a lower bound; goal and met null for a
+ * figure shown only beside the others). Progress and the absolute values behind each ratio go to stderr.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,8 +13,10 @@ import { measureClient } from './client-speed';
 import { measureColdStart } from './cold-start';
 import type { Figure } from './figure';
 import { measureGateway } from './gateway';
-import { measureHeapGrowth } from './heap-growth';
-import { measureLongestTask } from './long-task';
+import { measureGenerations } from './generations';
+import { measureLighthouse } from './lighthouse';
+import { measurePictureMemory } from './picture-memory';
+import { measurePicturePath } from './picture-path';
 import { BenchService } from './service';
 
 const asJson = process.argv.includes('--json');
@@ -35,10 +39,12 @@ try {
   const steps: [string, () => Promise<Figure[]>][] = [
     ['initial JavaScript', () => measureInitialJavaScript(distDir)],
     ['cold start', () => measureColdStart(stack.appUrl, distDir)],
-    ['image client against raw fetch', () => measureClient(stack.serviceUrl, stack.apiToken)],
-    ['longest task while a 16 MB picture arrives', () => measureLongestTask(stack.appUrl, service)],
-    ['heap after 200 generations', () => measureHeapGrowth(stack.appUrl, service)],
+    ['image clients in the browser', () => measureClient({ ...stack, distDir }, service)],
+    ['a 16 MB picture from press to drawn', () => measurePicturePath(stack.appUrl, distDir, service, stack.apiToken)],
+    ['memory while a picture is shown', () => measurePictureMemory(stack.appUrl, service)],
+    ['200 generations', () => measureGenerations(stack.appUrl, service)],
     ['a generation through the A1111 source', () => measureGateway()],
+    ['a Lighthouse audit of the npm start page', () => measureLighthouse(join(workDir, 'start-dist'))],
   ];
   for (const [name, measure] of steps) {
     progress(`Measuring ${name}...`);
@@ -54,13 +60,14 @@ else process.stdout.write(table(figures));
 
 function table(rows: readonly Figure[]): string {
   const width = Math.max(...rows.map(({ figure }) => figure.length));
+  const goal = ({ goal, atLeast }: Figure) => (goal === null ? '' : `${atLeast ? '≥' : '≤'} ${goal}`);
+  const met = ({ met }: Figure) => (met === null ? '' : met ? 'yes' : 'NO');
   const header = `${'figure'.padEnd(width)}  ${'value'.padStart(9)}  ${'goal'.padStart(9)}  met\n`;
   return (
     header +
     rows
       .map(
-        ({ figure, value, goal, met }) =>
-          `${figure.padEnd(width)}  ${String(value).padStart(9)}  ${`≤ ${goal}`.padStart(9)}  ${met ? 'yes' : 'NO'}`,
+        (row) => `${row.figure.padEnd(width)}  ${String(row.value).padStart(9)}  ${goal(row).padStart(9)}  ${met(row)}`,
       )
       .join('\n') +
     '\n'

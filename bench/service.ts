@@ -22,7 +22,26 @@ export class BenchService {
    * so that a run measures moving the picture and not making it.
    */
   async servePicturesOf(bytes: number): Promise<void> {
-    await this.setFaults({ generate: { imageUrl: `${this.url}/images/bench.png` }, image: { imageBytes: bytes } });
+    await this.setFaults({ generate: { imageUrl: this.pictureUrl }, image: { imageBytes: bytes } });
+  }
+
+  /** The picture every generate answer links while {@link servePicturesOf} is in force. */
+  get pictureUrl(): string {
+    return `${this.url}/images/bench.png`;
+  }
+
+  /** A generate request as the app sends it, for the bare baselines that send it without the client. */
+  static generateBody(apiToken: string): string {
+    return JSON.stringify({
+      model: 'ICantBelieveItsNotPhotography_seco',
+      sampler: 'Euler',
+      prompt: 'bench',
+      negative_prompt: 'Blur',
+      image_count: 1,
+      token: apiToken,
+      cfg_scale: 8,
+      steps: 30,
+    });
   }
 
   private async post(path: string, body?: string): Promise<void> {

@@ -1,0 +1,26 @@
+/** What a bench page offers the harness: one timed call each way, in ms, after checking the bytes came whole. */
+export interface TimedWays {
+  /** Through the adapter the app ships. */
+  viaAdapter(pictureUrl: string): Promise<number>;
+  /** The same bytes by a bare fetch in the same page. */
+  bare(pictureUrl: string): Promise<number>;
+}
+
+declare global {
+  var benchWays: TimedWays | undefined;
+}
+
+export async function timed(run: () => Promise<number>): Promise<number> {
+  const start = performance.now();
+  const bytes = await run();
+  const elapsed = performance.now() - start;
+  if (bytes === 0) throw new Error('no picture came back');
+  return elapsed;
+}
+
+/** A fetch as the adapters make it: nothing cached, no credentials. */
+export async function bareFetch(url: string, init: RequestInit = {}): Promise<Response> {
+  const response = await fetch(url, { ...init, cache: 'no-store', credentials: 'omit' });
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${url} answered ${response.status}`);
+  return response;
+}

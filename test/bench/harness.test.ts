@@ -1,0 +1,83 @@
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BenchPage, type Chromium, launchChromium } from '../../bench/browser';
+import { browserMemory } from '../../bench/memory';
+import { COUNT_PICTURE_OBJECTS, countLiveObjects } from '../../bench/probes';
+import { closeServer, listenOnLoopback } from '../../server/listen';
+
+const MEGABYTE = 1024 * 1024;
+
+describe('browserMemory', () => {
+  it('adds up the proportional set size of the processes below the one named', async () => {
+    const before = await browserMemory(process.pid);
+    // A child that writes to 64 MB of its own, so that every page of it is resident and private.
+    const child = spawn(
+      process.execPath,
+      ['-e', 'const b = Buffer.alloc(64 * 1024 * 1024, 1); process.stdout.write("ready"); setInterval(() => b, 1000);'],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      await new Promise((resolve) => child.stdout.once('data', resolve));
+      const after = await browserMemory(process.pid);
+      expect(after.total - before.total).toBeGreaterThan(60 * MEGABYTE);
+      expect(after.renderers).toBe(0);
+    } finally {
+      child.kill();
+    }
+  });
+});
+
+/** A page that keeps some picture-holding objects and lets others go; a worker makes two and hands them over. */
+const PAGE = `<!doctype html><title>counts</title><script>
+window.ready = (async () => {
+  const picture = () => new Uint8Array(${MEGABYTE});
+  window.kept = [];
+  const urls = [1, 2, 3].map(() => URL.createObjectURL(new Blob([picture()])));
+  URL.revokeObjectURL(urls[0]);
+  const bitmaps = [await createImageBitmap(new ImageData(4, 4)), await createImageBitmap(new ImageData(4, 4))];
+  bitmaps[0].close();
+  kept.push(bitmaps[1], await new Response(picture()).arrayBuffer());
+  await new Response(picture()).arrayBuffer();
+  const worker = new Worker('/worker.js');
+  await new Promise((resolve) => { worker.onmessage = (event) => { kept.push(event.data); resolve(); }; });
+})();
+</script>`;
+const WORKER = `(async () => {
+  const bitmap = await createImageBitmap(new ImageData(4, 4));
+  const buffer = await new Response(new Uint8Array(${MEGABYTE})).arrayBuffer();
+  self.kept = await createImageBitmap(new ImageData(4, 4));
+  postMessage({ bitmap, buffer }, [bitmap, buffer]);
+})();`;
+
+describe('the live picture objects count', () => {
+  let browser: Chromium;
+  const server = createServer((request, response) => {
+    const worker = request.url === '/worker.js';
+    response.writeHead(200, { 'Content-Type': worker ? 'text/javascript' : 'text/html' }).end(worker ? WORKER : PAGE);
+  });
+  let url: string;
+
+  beforeAll(async () => {
+    url = await listenOnLoopback(server, { port: 0 });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await closeServer(server);
+  });
+
+  it('counts what the page and its workers still hold, and nothing revoked, closed, handed over or collected', async () => {
+    const page = await BenchPage.open(browser, {
+      pageScripts: [COUNT_PICTURE_OBJECTS],
+      workerScripts: [COUNT_PICTURE_OBJECTS],
+    });
+    await page.goto(`${url}/`);
+    await page.evaluate(() => (window as unknown as { ready: Promise<void> }).ready);
+    // Page: two URLs left unrevoked, its open bitmap and the worker's, its kept buffer and the worker's; the Blobs
+    // behind the URLs are held by the URLs, not by the page. Worker: the bitmap it keeps; the two it handed over are
+    // the page's now.
+    expect(await countLiveObjects(page)).toEqual({ objectUrls: 2, bitmaps: 3, buffers: 2 });
+  });
+});

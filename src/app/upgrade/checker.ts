@@ -8,9 +8,8 @@ import type { PreferencesStore } from '../../platform/preferences';
 import type { DialogBlock } from '../../platform/ui';
 import { formatAlertTime, parseAlertTime } from './alert-time';
 import { installedApp } from './installed-app';
-import { findMinimumVersionTag, readStoreListing } from './listing-reader';
-import { fillBody, messagesFor } from './messages';
-import { normaliseVersion, Version } from './versions';
+
+type ListingTools = typeof import('./listing-tools');
 
 /** The preference keys, without a prefix. */
 export const LAST_TIME_ALERTED = 'lastTimeAlerted';
@@ -74,6 +73,8 @@ export class UpgradeChecker {
   /** Where the update button sends the user: the lookup address with a fresh cache-buster. */
   private listingAddress: string | undefined;
   private releaseNotes: string | undefined;
+  /** Loaded during the preparation; a prepared checker always has them. */
+  private tools: ListingTools | undefined;
 
   constructor(
     private readonly platform: UpgradePlatform,
@@ -121,6 +122,8 @@ export class UpgradeChecker {
 
   /** Whether the installed version is below the minimum; a version that cannot be read is not blocked. */
   isBlocked(): boolean {
+    const Version = this.tools?.Version;
+    if (!Version) return false;
     const installedText = this.installed?.version ?? '';
     const installed = Version.parse(installedText);
     const minimum = Version.parse(this.minimumAppVersion);
@@ -138,7 +141,8 @@ export class UpgradeChecker {
     if (this.updateAvailable) return true;
     const storeText = this.storeVersion;
     const installedText = this.installed?.version;
-    if (storeText === undefined || installedText === undefined) return false;
+    const Version = this.tools?.Version;
+    if (storeText === undefined || installedText === undefined || !Version) return false;
     const store = Version.parse(storeText);
     const installed = Version.parse(installedText);
     if (!store || !installed) {
@@ -152,19 +156,27 @@ export class UpgradeChecker {
   }
 
   private async runPreparation(): Promise<void> {
+    const loading = import('./listing-tools');
+    // A failed load is reported where it is awaited; a preparation that fails earlier never awaits it.
+    loading.catch(() => undefined);
     const preferences = await this.platform.preferences.getInstance();
     this.preferences = preferences;
     this.lastAlertTime = parseAlertTime(preferences.getString(LAST_TIME_ALERTED));
     this.ignoredVersion = preferences.getString(USER_IGNORED_VERSION);
     const installed = await installedApp(this.platform.appInfo);
     this.installed = installed;
-    if (installed.packageName === '') return;
+    if (installed.packageName === '') {
+      this.tools = await loading;
+      return;
+    }
     const countryCode = this.platform.locale.countryCode() || 'US';
     const languageCode = this.platform.locale.languageCode();
     const lookupAddress = () => this.lookupAddress(installed.packageName, countryCode, languageCode);
     const page = await this.fetchListingPage(lookupAddress());
+    const tools = await loading;
+    this.tools = tools;
     if (page === undefined) return;
-    this.takeListing(page, lookupAddress());
+    this.takeListing(tools, page, lookupAddress());
   }
 
   /** The listing page's address with "id", "gl", "hl" and "_cb" in this order; empty codes are left out. */
@@ -200,7 +212,8 @@ export class UpgradeChecker {
     }
   }
 
-  private takeListing(page: string, listingAddress: string): void {
+  private takeListing(tools: ListingTools, page: string, listingAddress: string): void {
+    const { findMinimumVersionTag, normaliseVersion, readStoreListing } = tools;
     const listing = readStoreListing(page);
     if (listing.version !== undefined) this.storeVersion = normaliseVersion(listing.version) ?? listing.version;
     this.listingAddress = listingAddress;
@@ -217,6 +230,8 @@ export class UpgradeChecker {
 
   private openDialog(): void {
     this.recordAlert();
+    // A dialog opens only after a successful preparation, which loaded the tools.
+    const { fillBody, messagesFor } = this.tools!;
     const messages = messagesFor(this.languageCode);
     const content: DialogBlock[] = [
       {

@@ -1,5 +1,5 @@
 import type { ReactiveController } from 'lit';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderListingPage } from '../../../server/store-listing';
 import { createUpgradeChecker, type UpgradeChecker } from '../../../src/app/upgrade/checker';
 import { UpgradeAlertController, type UpgradeAlertHost } from '../../../src/app/upgrade/upgrade-alert-controller';
@@ -40,6 +40,13 @@ class FakeHost implements UpgradeAlertHost {
 }
 
 captureLogLines();
+// A checker loads its listing tools as its preparation starts, while it waits for the store; in the app they
+// come from the precache well before the store answers. The first load in a test file is a module transform,
+// real work that a zero-delay timer flush does not wait for, so it happens here rather than inside a case whose
+// held store is released at once.
+beforeAll(async () => {
+  await import('../../../src/app/upgrade/listing-tools');
+});
 beforeEach(() => {
   vi.useFakeTimers();
 });

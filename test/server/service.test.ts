@@ -5,9 +5,9 @@ import type { FaultSettings } from '../../server/faults';
 import { PictureStore } from '../../server/picture-store';
 import { renderPicture } from '../../server/render';
 import type { RequestRecord } from '../../server/request-log';
+import { generateBody, TOKEN } from './generate-body';
 import { rawRequest } from './raw-http';
 
-const TOKEN = '3f0c9a2e-7b1d-4c5e-9a8f-0d2e4b6c8a10';
 const APP_ORIGIN = 'http://127.0.0.1:5999';
 const JSON_UTF8 = 'application/json; charset=utf-8';
 
@@ -23,21 +23,6 @@ afterAll(() => service.close());
 beforeEach(async () => {
   await control('/__control/reset');
 });
-
-/** A generate body as the app writes it: compact JSON, members in the protocol's order. */
-function generateBody(changes: Record<string, unknown> = {}): string {
-  return JSON.stringify({
-    model: 'ICantBelieveItsNotPhotography_seco',
-    sampler: 'Euler',
-    prompt: 'a lighthouse at dusk',
-    negative_prompt: 'Blur',
-    image_count: 1,
-    token: TOKEN,
-    cfg_scale: 8,
-    steps: 30,
-    ...changes,
-  });
-}
 
 function post(path: string, body: string, headers: Record<string, string> = {}) {
   return rawRequest(`${service.url}${path}`, {

@@ -3,9 +3,8 @@ import sharp from 'sharp';
 import { type RunningDreamloomService, startDreamloomService } from '../../../server/dreamloom-service';
 import { closeServer, listenOnLoopback } from '../../../server/listen';
 import type { PictureSource } from '../../../server/sources/picture-source';
+import { generateBody, TOKEN } from '../generate-body';
 import { type RawResponse, rawRequest } from '../raw-http';
-
-export const TOKEN = '3f0c9a2e-7b1d-4c5e-9a8f-0d2e4b6c8a10';
 
 /** The image service in front of a source, with the lines it writes. */
 export interface Gateway {
@@ -34,17 +33,7 @@ export async function startGateway(source: PictureSource, deadlineMs?: number): 
       method: 'POST',
       signal,
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({
-        model: 'ICantBelieveItsNotPhotography_seco',
-        sampler: 'Euler',
-        prompt: 'a lighthouse at dusk',
-        negative_prompt: 'Blur',
-        image_count: 1,
-        token: TOKEN,
-        cfg_scale: 8,
-        steps: 30,
-        ...changes,
-      }),
+      body: generateBody(changes),
     });
   return {
     service,

@@ -152,9 +152,9 @@ export class ComfyUiSource implements PictureSource {
 
   /** A list input's choices, in the older `[[...choices], {...}]` shape or the newer `["COMBO", {options}]`. */
   private choices(info: unknown, node: string, input: string): string[] {
-    const spec = (info as Record<string, { input?: { required?: Record<string, unknown> } }> | null)?.[node]?.input
+    const declared = (info as Record<string, { input?: { required?: Record<string, unknown> } }> | null)?.[node]?.input
       ?.required?.[input];
-    const [first, second] = Array.isArray(spec) ? spec : [];
+    const [first, second] = Array.isArray(declared) ? declared : [];
     const list = Array.isArray(first)
       ? first
       : first === 'COMBO'

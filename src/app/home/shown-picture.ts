@@ -1,6 +1,5 @@
 import { takeDecoded } from '../../platform/decoded-pictures';
-import { decodePicture } from '../../platform/web/decode-picture';
-import type { PictureCover } from '../../platform/web/http-worker-messages';
+import { decodePicture, type PictureCover } from '../../platform/web/decode-picture';
 
 /** What the picture area shows for the current bytes. */
 export type PictureLook = 'none' | 'decoding' | 'shown' | 'broken';

@@ -1,4 +1,8 @@
-import type { PictureCover } from './http-worker-messages';
+/** The size, in device pixels, a picture is decoded to cover. */
+export interface PictureCover {
+  width: number;
+  height: number;
+}
 
 /** The part of a picture that is kept, in its own pixels, and the size it is scaled to. */
 export interface CoverCrop {

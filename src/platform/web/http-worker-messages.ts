@@ -1,10 +1,5 @@
 import type { HttpRequest } from '../http';
-
-/** The size, in device pixels, a downloaded picture is decoded to cover. */
-export interface PictureCover {
-  width: number;
-  height: number;
-}
+import type { PictureCover } from './decode-picture';
 
 /** One request for the HTTP worker; a body is handed over, not copied. */
 export interface WorkerRequest {

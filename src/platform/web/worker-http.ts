@@ -1,7 +1,8 @@
 import { keepDecoded } from '../decoded-pictures';
 import type { Http, HttpRequest, HttpResponse } from '../http';
+import type { PictureCover } from './decode-picture';
 import workerUrl from './http-worker.ts?worker&url';
-import type { PictureCover, WorkerAnswer, WorkerRequest } from './http-worker-messages';
+import type { WorkerAnswer, WorkerRequest } from './http-worker-messages';
 
 type Pending = { resolve: (response: HttpResponse) => void; reject: (error: Error) => void };
 

@@ -1,7 +1,7 @@
 import { expect, openApp, shot, test } from './fixtures';
 
 test.describe('the home screen taken out of the page and put back', () => {
-  test('works again: lists, typing, Clear text, Generate, the banner and the dialogs', async ({
+  test('works again: typing, Clear text, the empty-prompt dialog, Generate, the model list and one banner', async ({
     page,
     consoleLines,
   }) => {

@@ -1,3 +1,5 @@
+import { errorText } from '../lib/error-text';
+
 /** The addresses of this machine, where browsers allow a service worker without https. */
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -15,9 +17,7 @@ export function registerOfflineStart(window: Window, log: (line: string) => void
   const register = () => {
     window.navigator.serviceWorker
       .register(`${import.meta.env.BASE_URL}sw.js`, { updateViaCache: 'none' })
-      .catch((error: unknown) =>
-        log(`Offline start unavailable: ${error instanceof Error ? error.message : String(error)}`),
-      );
+      .catch((error: unknown) => log(`Offline start unavailable: ${errorText(error)}`));
   };
   if (window.document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });

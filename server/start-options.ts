@@ -3,11 +3,11 @@ import { ANONYMOUS_HORDE_KEY, HORDE_URL } from './sources/horde';
 import { DEFAULT_DEADLINE_MS } from './sources/picture-maker';
 
 /** The picture sources the service can use. */
-export const SOURCE_KINDS = ['drawn', 'a1111', 'comfyui', 'horde'] as const;
+const SOURCE_KINDS = ['drawn', 'a1111', 'comfyui', 'horde'] as const;
 export type SourceKind = (typeof SOURCE_KINDS)[number];
 
 /** Where each generator listens when nothing else is said. */
-export const DEFAULT_SOURCE_URLS: Readonly<Record<Exclude<SourceKind, 'drawn'>, string>> = {
+const DEFAULT_SOURCE_URLS: Readonly<Record<Exclude<SourceKind, 'drawn'>, string>> = {
   a1111: 'http://127.0.0.1:7860',
   comfyui: 'http://127.0.0.1:8188',
   horde: HORDE_URL,

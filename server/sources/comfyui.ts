@@ -188,7 +188,7 @@ function executionError(entry: HistoryEntry): string | undefined {
 }
 
 /** The smallest txt2img workflow: checkpoint, two prompts, an empty latent, the sampler, decoding and saving. */
-export function txt2imgGraph(request: RenderRequest, pair: Pair): Record<string, unknown> {
+function txt2imgGraph(request: RenderRequest, pair: Pair): Record<string, unknown> {
   return {
     '3': {
       class_type: 'KSampler',

@@ -95,7 +95,7 @@ export class GeneratorHttp {
 }
 
 /** "401 Unauthorized: <the generator's own words>", short enough for one terminal line. */
-export function describeAnswer(answer: Answer): string {
+function describeAnswer(answer: Answer): string {
   const said = messageOf(answer.body);
   const status = `${answer.status}${answer.statusText ? ` ${answer.statusText}` : ''}`;
   return said ? `${status}: ${said}` : status;

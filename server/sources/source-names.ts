@@ -2,8 +2,8 @@ import type { PictureSource } from './picture-source';
 import { SourceError } from './picture-source';
 
 /** What the app sends when the user picked no model or no sampler. */
-export const APP_DEFAULT_MODEL = 'ICantBelieveItsNotPhotography_seco';
-export const APP_DEFAULT_SAMPLER = 'Euler';
+const APP_DEFAULT_MODEL = 'ICantBelieveItsNotPhotography_seco';
+const APP_DEFAULT_SAMPLER = 'Euler';
 
 /** How long the lists are kept before the source is asked again. */
 const FRESH_FOR_MS = 30_000;

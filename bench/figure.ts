@@ -12,22 +12,25 @@ export interface Figure {
   met: boolean | null;
 }
 
+/** The value as a figure shows it, refusing one that a failed measurement left infinite or NaN. */
+function measured(figure: string, value: number): number {
+  if (!Number.isFinite(value)) throw new Error(`"${figure}" was measured as ${value}`);
+  return round(value);
+}
+
 /** A figure whose goal is an upper bound. */
 export function atMost(figure: string, value: number, goal: number): Figure {
-  if (!Number.isFinite(value)) throw new Error(`"${figure}" was measured as ${value}`);
-  return { figure, value: round(value), goal, met: value <= goal };
+  return { figure, value: measured(figure, value), goal, met: value <= goal };
 }
 
 /** A figure whose goal is a lower bound. */
 export function atLeast(figure: string, value: number, goal: number): Figure {
-  if (!Number.isFinite(value)) throw new Error(`"${figure}" was measured as ${value}`);
-  return { figure, value: round(value), goal, atLeast: true, met: value >= goal };
+  return { figure, value: measured(figure, value), goal, atLeast: true, met: value >= goal };
 }
 
 /** A figure with no goal of its own, shown because it explains another. */
 export function shown(figure: string, value: number): Figure {
-  if (!Number.isFinite(value)) throw new Error(`"${figure}" was measured as ${value}`);
-  return { figure, value: round(value), goal: null, met: null };
+  return { figure, value: measured(figure, value), goal: null, met: null };
 }
 
 /** The middle value; the mean of the two middle ones for an even count. */

@@ -13,7 +13,7 @@ export interface LiveObjects {
 }
 
 /** A buffer or Blob this large is taken to hold a picture; the app's other bodies are a few KB at most. */
-export const PICTURE_SIZED = 256 * 1024;
+const PICTURE_SIZED = 256 * 1024;
 
 declare global {
   /** Counts of the live picture-holding objects made in this page or worker so far. */

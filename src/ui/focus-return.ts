@@ -20,5 +20,10 @@ export function focusedControl(document: Document): HTMLElement | undefined {
 export function refocus(element: HTMLElement): boolean {
   if (!element.isConnected) return false;
   element.focus();
-  return element.matches(':focus-within');
+  // Where the focus went, read from the document: a browser whose window is not the active one matches no `:focus`.
+  for (let node: Node | null = focusedControl(element.ownerDocument) ?? null; node; ) {
+    if (node === element) return true;
+    node = node instanceof ShadowRoot ? node.host : node.parentNode;
+  }
+  return false;
 }

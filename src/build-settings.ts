@@ -1,4 +1,4 @@
-import { type Config, readConfig } from './config';
+import { type Config, readConfig } from './lib/config';
 
 let settings: Config | undefined;
 

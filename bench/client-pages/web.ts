@@ -4,7 +4,7 @@
  */
 import { buildSettings } from '../../src/build-settings';
 import { Dreamloom } from '../../src/client/api_class';
-import { createWebPlatform } from '../../src/platform/web/web-platform';
+import { createWebPlatform } from '../../src/compose/web-platform';
 import { bareFetch, timed } from './timing';
 
 const config = buildSettings();

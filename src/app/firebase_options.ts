@@ -1,5 +1,5 @@
 import { buildSettings } from '../build-settings';
-import type { FirebaseOptions } from '../platform/push';
+import type { FirebaseOptions } from '../lib/config';
 
 /** The push project's options for this app, taken from the build-time settings. */
 // biome-ignore lint/complexity/noStaticOnlyClass: the app reads its options as `DefaultFirebaseOptions.currentPlatform`.

@@ -1,5 +1,5 @@
 import { Dreamloom } from '../../client/api_class';
-import type { Config } from '../../config';
+import type { Config } from '../../lib/config';
 import type { BannerAd, InterstitialAd } from '../../platform/ads';
 import type { Platform } from '../../platform/platform';
 import type { SpeechRecognizer } from '../../platform/speech';

@@ -1,5 +1,5 @@
+import { decodePicture, type PictureCover } from '../../platform/decode-picture';
 import { takeDecoded } from '../../platform/decoded-pictures';
-import { decodePicture, type PictureCover } from '../../platform/web/decode-picture';
 
 /** What the picture area shows for the current bytes. */
 export type PictureLook = 'none' | 'decoding' | 'shown' | 'broken';

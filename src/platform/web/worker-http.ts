@@ -1,6 +1,6 @@
+import type { PictureCover } from '../decode-picture';
 import { keepDecoded } from '../decoded-pictures';
 import type { Http, HttpRequest, HttpResponse } from '../http';
-import type { PictureCover } from './decode-picture';
 import workerUrl from './http-worker.ts?worker&url';
 import type { WorkerAnswer, WorkerRequest } from './http-worker-messages';
 

@@ -1,4 +1,11 @@
-import type { FirebaseOptions } from './platform/push';
+/** The five options of the push project's app. */
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
 
 /** The build-time settings. */
 export interface Config {

@@ -1,24 +1,24 @@
-import type { Config } from '../../config';
-import { DomUi } from '../../ui/dom-ui';
-import type { Platform } from '../platform';
-import { Preferences } from '../preferences';
-import { SimulatedAdsSdk } from '../simulated/ads-sdk';
-import { SimulatedConsentForm } from '../simulated/consent-form';
-import { SpeechRecognizer } from '../speech';
-import { WebAppInfo } from './app-info';
-import { WebConnectivityMonitor } from './connectivity';
-import { screenCover } from './decode-picture';
-import { WebDeviceInfo } from './device-info';
-import { WebGallerySaver } from './gallery';
-import { openInNewWindow, WebStoreLauncher, WebUrlLauncher } from './launchers';
-import { LocalStoragePreferences } from './local-storage-preferences';
-import { WebLocale } from './locale';
-import { createWebPushClient } from './notifications';
-import { WebScreenOrientation } from './orientation';
-import { WebPermissions } from './permissions';
-import { WebShareSheet } from './share';
-import { WebSpeechEngine } from './speech-engine';
-import { WorkerHttp } from './worker-http';
+import type { Config } from '../lib/config';
+import { screenCover } from '../platform/decode-picture';
+import type { Platform } from '../platform/platform';
+import { Preferences } from '../platform/preferences';
+import { SimulatedAdsSdk } from '../platform/simulated/ads-sdk';
+import { SimulatedConsentForm } from '../platform/simulated/consent-form';
+import { SpeechRecognizer } from '../platform/speech';
+import { WebAppInfo } from '../platform/web/app-info';
+import { WebConnectivityMonitor } from '../platform/web/connectivity';
+import { WebDeviceInfo } from '../platform/web/device-info';
+import { WebGallerySaver } from '../platform/web/gallery';
+import { openInNewWindow, WebStoreLauncher, WebUrlLauncher } from '../platform/web/launchers';
+import { LocalStoragePreferences } from '../platform/web/local-storage-preferences';
+import { WebLocale } from '../platform/web/locale';
+import { WebScreenOrientation } from '../platform/web/orientation';
+import { WebPermissions } from '../platform/web/permissions';
+import { createWebPushClient } from '../platform/web/push-client';
+import { WebShareSheet } from '../platform/web/share';
+import { WebSpeechEngine } from '../platform/web/speech-engine';
+import { WorkerHttp } from '../platform/web/worker-http';
+import { DomUi } from '../ui/dom-ui';
 
 /** The browser's platform: web adapters where the browser offers a service, simulated ones where it cannot. */
 export function createWebPlatform(window: Window, config: Config): Platform {

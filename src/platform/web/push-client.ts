@@ -1,4 +1,5 @@
-import type { AuthorizationStatus, FirebaseOptions } from '../push';
+import type { FirebaseOptions } from '../../lib/config';
+import type { AuthorizationStatus } from '../push';
 import { PUSH_SIMULATOR_CHANNEL, SimulatedPushService, toSimulatedDelivery } from '../simulated/push-service';
 
 /** The part of the browser's Notification API that the permission request uses. */

@@ -43,10 +43,15 @@ export function createWebPlatform(window: Window, config: Config): Platform {
     deviceInfo: new WebDeviceInfo(window),
     permissions: new WebPermissions(),
     gallery: new WebGallerySaver(window.document),
-    push: createWebPushClient(config.firebase, reportUncaught),
+    push: createWebPushClient(config.firebase, openPushBackground, reportUncaught),
     appInfo: new WebAppInfo(config),
     locale: new WebLocale(window.navigator),
     urlLauncher: new WebUrlLauncher(openInNewWindow(window)),
     storeLauncher: new WebStoreLauncher(openInNewWindow(window), config.storeListingUrl),
   };
+}
+
+/** The worker in which push messages that arrive while the app is not in the foreground are handled. */
+function openPushBackground(): Worker {
+  return new Worker(new URL('../push-background.ts', import.meta.url), { type: 'module' });
 }

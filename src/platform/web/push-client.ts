@@ -38,17 +38,18 @@ export function requestNotificationPermission(
  * messages from the push simulator. Any page or tab of the app's origin can
  * hand it a message for development and tests:
  * `new BroadcastChannel('pictavo-push-simulator').postMessage({ target: 'foreground', message: { data: {} } })`.
- * Background messages are handled in a worker of their own, where start-up never ran.
+ * Background messages are handled in the context `openBackgroundContext` starts, where start-up never ran.
  */
 export function createWebPushClient(
   platformOptions: FirebaseOptions,
+  openBackgroundContext: () => Worker,
   reportUncaught: (error: unknown) => void,
 ): SimulatedPushService {
   const notifications = typeof Notification === 'undefined' ? undefined : Notification;
   const service = new SimulatedPushService({
     platformOptions,
     askPermission: async () => requestNotificationPermission(notifications, reportUncaught),
-    openBackgroundContext: () => new Worker(new URL('../../push-background.ts', import.meta.url), { type: 'module' }),
+    openBackgroundContext,
     reportUncaught,
   });
   const channel = new BroadcastChannel(PUSH_SIMULATOR_CHANNEL);

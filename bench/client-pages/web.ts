@@ -25,7 +25,7 @@ const generateBody = JSON.stringify({
 });
 
 globalThis.benchWays = {
-  viaAdapter: () => timed(async () => (await client.generateImage(undefined, 'bench', undefined))?.length ?? 0),
+  viaAdapter: () => timed(async () => (await client.generateImage(undefined, 'bench', undefined))?.bytes.length ?? 0),
   bare: () =>
     timed(async () => {
       const answer = await bareFetch(`${config.serviceBaseUrl}/generate`, {

@@ -40,7 +40,7 @@ export default defineConfig({
   retries: 1,
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
-  reporter: process.env.CI ? 'line' : 'list',
+  reporter: [[process.env.CI ? 'line' : 'list'], ['./e2e/browsers/flow-table-reporter.ts']],
   globalSetup: './e2e/global-setup.ts',
   use: {
     browserName: 'chromium',

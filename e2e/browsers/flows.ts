@@ -105,9 +105,14 @@ function homeScreenUp(app: AppPage): Promise<true> {
   });
 }
 
-/** Opens the app as on a return visit: consent answered, no interstitial ever loads. */
+/** Opens the app as on a return visit: consent answered, the offline start's worker in place, no interstitial. */
 async function openApp(app: AppPage, appUrl: string): Promise<void> {
   await app.driver.goto(`${appUrl}/`);
+  // WebKitGTK leaves a worker that is still installing when its page reloads stuck in that state for good.
+  await app.waitFor('the offline start installed', async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return registration?.active?.state === 'activated';
+  });
   await app.inPage(() => {
     localStorage.setItem('pictavo.showGdprDialog', 'false');
     localStorage.setItem('sim.pictavo.consent', '{"consented":true}');
@@ -117,8 +122,8 @@ async function openApp(app: AppPage, appUrl: string): Promise<void> {
   await homeScreenUp(app);
 }
 
-/** Types a prompt, presses Generate and waits until the picture is drawn; answers the picture's box. */
-async function generate(app: AppPage, prompt: string) {
+/** Types a prompt, presses Generate and waits until the picture is drawn. */
+async function generate(app: AppPage, prompt: string): Promise<void> {
   await app.clickOn('the prompt field', (query, selector) => query(selector), PROMPT);
   await app.inPage((query, selector) => {
     const field = query(selector) as HTMLTextAreaElement;
@@ -128,12 +133,12 @@ async function generate(app: AppPage, prompt: string) {
   await app.clickOn('Generate', (query) => query('button.generate'));
   const box = await app.waitFor('the picture drawn', (query) => {
     const canvas = query('canvas[aria-label="Generated picture"]');
+    canvas?.scrollIntoView({ block: 'nearest' });
     const busy = query('button.generate')?.getAttribute('aria-busy') === 'true';
     const rect = canvas?.getBoundingClientRect();
     return !busy && rect && rect.width > 0 ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : null;
   });
   await expect.poll(() => app.drawsPicture(box), { timeout: 5_000 }).toBe(true);
-  return box;
 }
 
 /** The choice field's combobox, its text and whether its menu is open. */

@@ -30,7 +30,7 @@ const TELL_CONNECTIVITY = `
  * `xvfb-run`. WebDriver gives it no offline switch, so it reaches the network through a proxy the driver cuts, and
  * the page is told of the change as the browser would tell it, also right after a page loads while cut.
  * @param webDriver the `WebKitWebDriver` executable
- * @param home the browser's home folder, where its downloads go
+ * @param home the browser's home folder: a fresh one gives it a fresh profile; its downloads go there too
  */
 export async function launchWebKit(webDriver: string, home: string): Promise<BrowserDriver> {
   const port = await freePort();

@@ -1,3 +1,4 @@
+import { isLoopbackHost } from './lib/loopback';
 import type { FirebaseOptions } from './platform/push';
 
 /** The build-time settings. */
@@ -27,7 +28,6 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const AD_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
 const AD_APP = /^ca-app-pub-\d{16}~\d{10}$/;
 const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
-const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
 
 /** Reads and checks the settings; throws one error naming every setting that is missing or malformed. */
 export function readConfig(source: SettingsSource): Config {
@@ -84,13 +84,8 @@ function httpsProblem(value: string): string | undefined {
     return 'must be an absolute URL';
   }
   if (url.protocol === 'https:') return undefined;
-  if (url.protocol === 'http:' && isLoopback(url)) return undefined;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return undefined;
   return 'must be an https URL (plain http only on a loopback address)';
-}
-
-/** Whether the URL names a loopback host: 127.0.0.1, localhost or [::1]. */
-export function isLoopback(url: URL): boolean {
-  return LOOPBACK_HOSTS.includes(url.hostname);
 }
 
 function serviceUrlProblem(value: string): string | undefined {

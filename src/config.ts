@@ -1,4 +1,4 @@
-import { isLoopbackHost } from './lib/loopback';
+import { isLoopbackHost } from './lib/loopback.ts';
 import type { FirebaseOptions } from './platform/push';
 
 /** The build-time settings. */

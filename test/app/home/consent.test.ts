@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SHOW_GDPR_DIALOG, startConsent } from '../../../src/app/home/consent';
+import { startConsent } from '../../../src/app/home/consent';
 import { HomeScreen } from '../../../src/app/home/home-screen';
 import { createFakePlatform, FakeConsentForm } from '../../support/fake-platform';
 import { MemoryPreferencesBackend } from '../../support/memory-preferences';
 import { testConfig } from '../../support/test-config';
+
+/** The preference that records the form as answered. */
+const SHOW_GDPR_DIALOG = 'showGdprDialog';
 
 /** Lets every answer already given reach its handler. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

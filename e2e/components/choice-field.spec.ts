@@ -187,6 +187,24 @@ test.describe('choice field', () => {
     expect(await chosen(harness)).toEqual([]);
   });
 
+  test('a finger laid down outside closes the menu, also when it goes on to drag the page rather than tap', async ({
+    harness,
+    page,
+  }) => {
+    await showField(harness);
+    await field(page).click();
+    await opened(page, harness);
+    // A drag never moves the focus, so only the press itself can tell the field to close.
+    const touch = await page.context().newCDPSession(page);
+    const at = { x: 200, y: page.viewportSize()!.height - 40 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...at, y: at.y - 120 }] });
+    await expect(menu(page)).toBeHidden();
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(field(page)).toBeFocused();
+    expect(await chosen(harness)).toEqual([]);
+  });
+
   for (const where of ['below', 'above'] as const) {
     test(`opens its menu ${where} the field where that has the room, inside the window`, async ({ harness, page }) => {
       const viewport = page.viewportSize()!;

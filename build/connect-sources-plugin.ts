@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { type Config, DEFAULT_STORE_LISTING_URL } from '../src/config.ts';
+import { type Config, DEFAULT_STORE_LISTING_URL } from '../src/lib/config.ts';
 import { isLoopbackHost } from '../src/lib/loopback.ts';
 
 /**

@@ -1,10 +1,4 @@
-import {
-  DEFAULT_MODEL,
-  DEFAULT_SAMPLER,
-  FIXED_GENERATE_MEMBERS,
-  type GenerateAnswer,
-  writeGenerateRequest,
-} from '../lib/dreamloom-protocol';
+import { type GenerateAnswer, generateRequest, writeGenerateRequest } from '../lib/dreamloom-protocol';
 import { errorText } from '../lib/error-text';
 import { isRecord } from '../lib/is-record';
 import type { Http, PictureDecode } from '../platform/http';
@@ -102,14 +96,7 @@ export class Dreamloom {
   }
 
   private generateRequestBody(model: string | undefined, prompt: string, sampler: string | undefined): Uint8Array {
-    const body = writeGenerateRequest({
-      model: model ?? DEFAULT_MODEL,
-      sampler: sampler ?? DEFAULT_SAMPLER,
-      prompt,
-      token: this.apiToken,
-      ...FIXED_GENERATE_MEMBERS,
-    });
-    return new TextEncoder().encode(body);
+    return new TextEncoder().encode(writeGenerateRequest(generateRequest(model, prompt, sampler, this.apiToken)));
   }
 
   /** Error texts can quote what the service sent back, and a service may echo the token: it never reaches the log. */

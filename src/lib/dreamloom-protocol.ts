@@ -33,12 +33,31 @@ export const DEFAULT_MODEL = 'ICantBelieveItsNotPhotography_seco';
 export const DEFAULT_SAMPLER = 'Euler';
 
 /** The members the app sends with the same value in every request. */
-export const FIXED_GENERATE_MEMBERS = {
+const FIXED_GENERATE_MEMBERS = {
   negative_prompt: 'Blur',
   image_count: 1,
   cfg_scale: 8,
   steps: 30,
 } as const satisfies Partial<GenerateRequest>;
+
+/**
+ * The generate request for a prompt: the model and sampler as given, each default only where none is given (an empty
+ * name is a name), and the members that never change.
+ */
+export function generateRequest(
+  model: string | undefined,
+  prompt: string,
+  sampler: string | undefined,
+  token: string,
+): GenerateRequest {
+  return {
+    model: model ?? DEFAULT_MODEL,
+    sampler: sampler ?? DEFAULT_SAMPLER,
+    prompt,
+    token,
+    ...FIXED_GENERATE_MEMBERS,
+  };
+}
 
 /** The generate request's body as compact JSON with its members in the protocol's order, whatever order it was built in. */
 export function writeGenerateRequest(request: GenerateRequest): string {

@@ -155,9 +155,10 @@ test.describe('choice field', () => {
     await page.keyboard.type('d');
     await expect(menu(page)).toBeVisible();
     expect(await activeName(page)).toBe('DDIM');
-    await page.keyboard.type('p');
-    expect(await activeName(page)).toBe('DPM++ 2M');
     // Letters half a second apart begin a new name, searched for after the entry the keyboard is on.
+    await page.waitForTimeout(600);
+    await page.keyboard.type('dp');
+    expect(await activeName(page)).toBe('DPM++ 2M');
     await page.waitForTimeout(600);
     await page.keyboard.type('d');
     expect(await activeName(page)).toBe('DPM++ SDE Karras');

@@ -106,13 +106,14 @@ async function connect(port: number, proxy: string): Promise<WebDriver> {
 async function fitViewport(driver: WebDriver): Promise<void> {
   const window = driver.manage().window();
   const { width, height } = await window.getRect();
-  const [innerWidth, innerHeight] = (await driver.executeScript('return [innerWidth, innerHeight]')) as number[];
-  await window.setRect({
-    width: VIEWPORT.width + width - (innerWidth ?? width),
-    height: VIEWPORT.height + height - (innerHeight ?? height),
-  });
+  const [innerWidth, innerHeight] = (await driver.executeScript('return [innerWidth, innerHeight]')) as [
+    number,
+    number,
+  ];
+  await window.setRect({ width: VIEWPORT.width + width - innerWidth, height: VIEWPORT.height + height - innerHeight });
 }
 
+/** A port no one listens on now, for the driver to take. */
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();

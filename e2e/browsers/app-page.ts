@@ -80,8 +80,14 @@ export class AppPage {
 
   /** Saves the viewport as e2e/screenshots/browsers-<engine>-<name>.png. */
   async shot(name: string): Promise<void> {
-    // What the page last changed is on the screen once two frames have been drawn.
-    await this.inPage(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
+    // What the page last changed is on the screen once its animations that end have ended and two frames are drawn.
+    await this.inPage(async () => {
+      const ending = document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+      await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+      await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+    });
     await writeFile(`${SCREENSHOTS}browsers-${this.engine}-${name}.png`, await this.driver.screenshot());
   }
 

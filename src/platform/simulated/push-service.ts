@@ -93,12 +93,12 @@ export class SimulatedPushService implements PushClient {
 /** Reads a delivery as the simulator's channel carries it; anything else is not a delivery. */
 export function toSimulatedDelivery(value: unknown): SimulatedDelivery | undefined {
   if (!isRecord(value) || (value.target !== 'foreground' && value.target !== 'background')) return undefined;
-  const message = toPushMessage(value.message);
+  const message = pushMessageFromData(value.message);
   return message && { target: value.target, message };
 }
 
 /** Reads a push message from plain data: the data map defaults to empty, a non-text id to none. */
-export function toPushMessage(value: unknown): PushMessage | undefined {
+export function pushMessageFromData(value: unknown): PushMessage | undefined {
   if (!isRecord(value)) return undefined;
   const message: PushMessage = { data: isRecord(value.data) ? value.data : {} };
   if (typeof value.messageId === 'string') message.messageId = value.messageId;

@@ -34,6 +34,9 @@ afterEach(async () => {
   await fake.close();
 });
 
+const drawing = (picture: () => Buffer | Promise<Buffer>) => async () => {
+  fake.picture = await picture();
+};
 const txt2img = (answer: Override) => () => void fake.overrides.set('POST /sdapi/v1/txt2img', answer);
 const failing = (detail: string) => txt2img({ status: 500, json: { detail } });
 const flood = (announced: boolean) =>
@@ -45,21 +48,21 @@ describe('a hostile generator', () => {
     ['a 400 MB answer, streamed without a length', flood(false), 502, /more than the service takes: .*48 MB/, true],
     [
       'a 20000 × 20000 PNG of 48 KB',
-      () => void (fake.picture = blackPng(20000, 20000)),
+      drawing(() => blackPng(20000, 20000)),
       502,
       /a 20000 × 20000 png, larger than the service takes/,
       false,
     ],
     [
       'a 16383 × 16383 WebP of 28 bytes',
-      () => void (fake.picture = emptyWebp(16383, 16383)),
+      drawing(() => emptyWebp(16383, 16383)),
       502,
       /a 16383 × 16383 webp, larger than the service takes/,
       false,
     ],
     [
       'a JPEG whose header claims 9000 × 9000',
-      async () => void (fake.picture = await jpegClaiming(9000, 9000)),
+      drawing(() => jpegClaiming(9000, 9000)),
       502,
       /a 9000 × 9000 jpeg, larger than the service takes/,
       false,

@@ -42,7 +42,8 @@ const CASES: [string, Case][] = [
       model: 'v1-5-pruned-emaonly.safetensors',
       format: 'png',
       sent: (fake) =>
-        (fake.received('POST /prompt')[0]?.json as { prompt: Record<string, { inputs: unknown }> }).prompt['5']?.inputs,
+        (fake.received('POST /prompt')[0]?.json as { prompt?: Record<string, { inputs: unknown }> } | undefined)
+          ?.prompt?.['5']?.inputs,
     },
   ],
   [
@@ -53,7 +54,8 @@ const CASES: [string, Case][] = [
         new HordeSource({ url: `${url}/api/v2`, apiKey: '0000000000', version: '1', log, ...(size ? { size } : {}) }),
       model: 'stable_diffusion',
       format: 'webp',
-      sent: (fake) => (fake.received('POST /api/v2/generate/async')[0]?.json as { params: unknown }).params,
+      sent: (fake) =>
+        (fake.received('POST /api/v2/generate/async')[0]?.json as { params?: unknown } | undefined)?.params,
     },
   ],
 ];

@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { closeServer, listenOnLoopback } from '../../../server/listen';
 
@@ -72,17 +73,13 @@ export abstract class FakeGenerator {
       ...(announced ? { 'Content-Length': head.length + bytes } : {}),
     });
     response.write(head);
+    const closed = new Promise((resolve) => response.once('close', resolve));
     let left = bytes;
     while (left > 0 && !response.destroyed) {
       const piece = FILLER.subarray(0, Math.min(left, FILLER.length));
       left -= piece.length;
       this.floodWritten += piece.length;
-      if (!response.write(piece)) {
-        await new Promise((resolve) => {
-          response.once('drain', resolve);
-          response.once('close', resolve);
-        });
-      }
+      if (!response.write(piece)) await Promise.race([once(response, 'drain'), closed]);
     }
     if (!response.destroyed) response.end();
   }

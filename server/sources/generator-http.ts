@@ -6,6 +6,13 @@ import { type Redact, redactor } from '../redaction';
 import { SourceError } from './picture-source';
 import { type Answer, AnswerTooLargeError, requestWhole } from './whole-answer';
 
+/**
+ * How long a kept-alive connection may sit idle before it is dropped: less than the 5 s after which servers (Node's,
+ * uvicorn's) close theirs, so that a request never goes out on a connection the server is closing. The agent drops
+ * only idle connections at this timeout; a request waiting for its answer is not touched.
+ */
+const IDLE_CONNECTION_MS = 4000;
+
 /** How long a cancel call may take; it runs after the job's own signal has already fired. */
 const CANCEL_TIMEOUT_MS = 10_000;
 
@@ -29,9 +36,8 @@ export class GeneratorHttp {
     private readonly headers: Readonly<Record<string, string>> = {},
     secrets: readonly string[] = [],
   ) {
-    this.agent = baseUrl.startsWith('https:')
-      ? new HttpsAgent({ keepAlive: true })
-      : new HttpAgent({ keepAlive: true });
+    const pool = { keepAlive: true, timeout: IDLE_CONNECTION_MS };
+    this.agent = baseUrl.startsWith('https:') ? new HttpsAgent(pool) : new HttpAgent(pool);
     this.redact = redactor(secrets);
   }
 

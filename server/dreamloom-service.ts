@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { inspect } from 'node:util';
+import type { GenerateAnswer } from '../src/lib/dreamloom-protocol';
 import { type ControlState, handleControl } from './control-api';
 import { CorsPolicy } from './cors';
 import { NOT_A_PICTURE, noisePicture } from './fault-pictures';
@@ -239,7 +240,7 @@ class ImageService {
       if (error instanceof GenerateRequestError) return jsonReply(error.status, { error: error.message });
       throw error;
     }
-    if (fault.imageUrl !== undefined) return jsonReply(200, { images: [fault.imageUrl] });
+    if (fault.imageUrl !== undefined) return jsonReply(200, { images: [fault.imageUrl] } satisfies GenerateAnswer);
     let picture: Buffer;
     try {
       picture = await this.maker.make(request, appLeft, arrivedAt);
@@ -247,7 +248,9 @@ class ImageService {
       if (error instanceof SourceError) return this.failureReply(error);
       throw error;
     }
-    return jsonReply(200, { images: [`${this.baseUrl}/images/${this.pictures.add(picture)}.png`] });
+    return jsonReply(200, {
+      images: [`${this.baseUrl}/images/${this.pictures.add(picture)}.png`],
+    } satisfies GenerateAnswer);
   }
 
   /** A source's failure as the client gets it: its status, and its message without any secret a generator echoed. */

@@ -2,6 +2,7 @@ import { Agent as HttpAgent } from 'node:http';
 import { Agent as HttpsAgent } from 'node:https';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { errorText } from '../../src/lib/error-text';
+import { isRecord } from '../../src/lib/is-record';
 import { type Redact, redactor } from '../redaction';
 import { SourceError } from './picture-source';
 import { type Answer, AnswerTooLargeError, requestWhole } from './whole-answer';
@@ -132,10 +133,7 @@ function messageOf(body: Buffer, redact: Redact): string {
   let said: unknown = text;
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value === 'object' && value !== null) {
-      const members = value as Record<string, unknown>;
-      said = members.message ?? members.error ?? members.detail ?? text;
-    }
+    if (isRecord(value)) said = value.message ?? value.error ?? value.detail ?? text;
   } catch {}
   const line = redact((typeof said === 'string' ? said : JSON.stringify(said)).replace(/\s+/g, ' '));
   return line.length > MESSAGE_CHARACTERS ? `${line.slice(0, MESSAGE_CHARACTERS - 1)}…` : line;

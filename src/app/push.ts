@@ -1,7 +1,8 @@
+import { isRecord } from '../lib/is-record';
 import { log } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import { contextPushClient, type NotificationPermissionFlags, type PushMessage } from '../platform/push';
-import { DefaultFirebaseOptions } from './firebase_options';
+import type { DefaultFirebaseOptions } from './firebase_options';
 
 /** What the app asks to be allowed to show for a push message. */
 export const NOTIFICATION_PERMISSION_FLAGS: Readonly<NotificationPermissionFlags> = {
@@ -20,9 +21,12 @@ export const NOTIFICATION_PERMISSION_FLAGS: Readonly<NotificationPermissionFlags
  * asks for notification permission and waits for the answer, then subscribes
  * the foreground listener for the life of the process.
  */
-export async function startPushMessaging(platform: Pick<Platform, 'push' | 'reportUncaught'>): Promise<void> {
+export async function startPushMessaging(
+  platform: Pick<Platform, 'push' | 'reportUncaught'>,
+  firebaseOptions: DefaultFirebaseOptions,
+): Promise<void> {
   const { push } = platform;
-  await push.initializeApp(DefaultFirebaseOptions.currentPlatform);
+  await push.initializeApp(firebaseOptions.currentPlatform);
   push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
   push.getToken().catch((error: unknown) => platform.reportUncaught(error));
   const { authorizationStatus } = await push.requestPermission(NOTIFICATION_PERMISSION_FLAGS);
@@ -50,7 +54,7 @@ export async function firebaseMessagingBackgroundHandler(message: PushMessage): 
 /** A readable one-line form of a message part: `{key: value, ...}`, nested parts alike, lists as `[a, b]`. */
 export function textForm(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  if (typeof value === 'object' && value !== null) {
+  if (isRecord(value)) {
     const entries = Object.entries(value).map(([key, item]) => `${key}: ${textForm(item)}`);
     return `{${entries.join(', ')}}`;
   }

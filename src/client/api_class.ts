@@ -1,16 +1,19 @@
+import { type GenerateAnswer, generateRequest, writeGenerateRequest } from '../lib/dreamloom-protocol';
 import { errorText } from '../lib/error-text';
-import type { Http } from '../platform/http';
+import { isRecord } from '../lib/is-record';
+import type { Http, PictureDecode } from '../platform/http';
 import { log } from '../platform/log';
 import { decodeTextBody } from './decode-text-body';
-
-/** The model the service is asked for when the user has chosen none. */
-export const DEFAULT_MODEL = 'ICantBelieveItsNotPhotography_seco';
-/** The sampler the service is asked for when the user has chosen none. */
-export const DEFAULT_SAMPLER = 'Euler';
 
 const GENERATE_FAILED = 'Error generating image: ';
 const FETCH_FAILED = 'Error fetching image: ';
 const PICTURE_SCHEMES: readonly string[] = ['http:', 'https:'];
+
+/** A downloaded picture: its bytes exactly as received, and the HTTP client's decode of them when it made one. */
+export interface Picture {
+  readonly bytes: Uint8Array;
+  readonly decoded?: PictureDecode;
+}
 
 /** What the client needs: the HTTP port and the service's build-time settings. */
 export interface DreamloomOptions {
@@ -43,13 +46,13 @@ export class Dreamloom {
    * @param model the model name; undefined for the service default. An empty name is sent as it is.
    * @param prompt the prompt, sent as given.
    * @param sampler the sampler name; undefined for the default. An empty name is sent as it is.
-   * @returns the picture's bytes, or undefined when anything failed.
+   * @returns the picture, or undefined when anything failed.
    */
   async generateImage(
     model: string | undefined,
     prompt: string,
     sampler: string | undefined,
-  ): Promise<Uint8Array | undefined> {
+  ): Promise<Picture | undefined> {
     let pictureUrl: string;
     try {
       const response = await this.http.send({
@@ -74,9 +77,10 @@ export class Dreamloom {
    * Downloads a picture. Only http and https URLs are followed, so an answer
    * from the service cannot make the app read local files or run scripts.
    *
-   * @returns the body exactly as received, in the caller's own array, or undefined when anything failed.
+   * @returns the body exactly as received, in the caller's own array, with the HTTP client's decode of it when it
+   * made one; undefined when anything failed.
    */
-  async fetchImage(url: string): Promise<Uint8Array | undefined> {
+  async fetchImage(url: string): Promise<Picture | undefined> {
     try {
       const response = await this.http.send({ method: 'GET', url: pictureUrlToFollow(url) });
       if (response.status !== 200) {
@@ -84,7 +88,7 @@ export class Dreamloom {
         return undefined;
       }
       // The HTTP client hands every response its own array, so it needs no copy here.
-      return response.body;
+      return { bytes: response.body, decoded: response.decoded };
     } catch (error) {
       this.log(FETCH_FAILED + errorText(error));
       return undefined;
@@ -92,18 +96,7 @@ export class Dreamloom {
   }
 
   private generateRequestBody(model: string | undefined, prompt: string, sampler: string | undefined): Uint8Array {
-    // The service reads the members in this order; JSON.stringify keeps it and adds no white space.
-    const body = {
-      model: model ?? DEFAULT_MODEL,
-      sampler: sampler ?? DEFAULT_SAMPLER,
-      prompt,
-      negative_prompt: 'Blur',
-      image_count: 1,
-      token: this.apiToken,
-      cfg_scale: 8,
-      steps: 30,
-    };
-    return new TextEncoder().encode(JSON.stringify(body));
+    return new TextEncoder().encode(writeGenerateRequest(generateRequest(model, prompt, sampler, this.apiToken)));
   }
 
   /** Error texts can quote what the service sent back, and a service may echo the token: it never reaches the log. */
@@ -127,11 +120,9 @@ function parseAnswer(text: string): unknown {
 
 /** The first URL of the answer's "images", which must be a non-empty array of strings only. */
 function firstPictureUrl(answer: unknown): string {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-    throw new Error('Answer is not a JSON object');
-  }
+  if (!isRecord(answer)) throw new Error('Answer is not a JSON object');
   if (!Object.hasOwn(answer, 'images')) throw new Error('Answer has no "images"');
-  const images: unknown = (answer as { images: unknown }).images;
+  const { images }: Partial<Record<keyof GenerateAnswer, unknown>> = answer;
   if (!Array.isArray(images)) throw new Error('"images" is not an array');
   const notText = images.findIndex((image) => typeof image !== 'string');
   if (notText >= 0) throw new Error(`"images" element ${notText} is not a string`);

@@ -1,5 +1,5 @@
-import { Dreamloom } from '../../client/api_class';
-import type { Config } from '../../config';
+import { Dreamloom, type Picture } from '../../client/api_class';
+import type { Config } from '../../lib/config';
 import type { BannerAd, InterstitialAd } from '../../platform/ads';
 import type { Platform } from '../../platform/platform';
 import type { SpeechRecognizer } from '../../platform/speech';
@@ -17,7 +17,7 @@ import { TextEditingController } from './text-editing-controller';
 import { _listen, initSpeechState } from './voice';
 
 /** The period of the interstitial reload timer. */
-export const INTERSTITIAL_RELOAD_MS = 40_000;
+const INTERSTITIAL_RELOAD_MS = 40_000;
 
 /**
  * The home screen's state and life moments. It holds all of the app's run-time
@@ -34,7 +34,7 @@ export class HomeScreen implements HomeState, ScreenLife {
   connectivitySubscription: Subscription | undefined;
   readonly promptController = new TextEditingController();
   readonly imageClient: Dreamloom;
-  imageBytes: Uint8Array | undefined;
+  imageBytes: Picture | undefined;
   isLoading = false;
   selectedModel: string | undefined;
   selectedSampler: string | undefined;

@@ -1,4 +1,4 @@
-import { type Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { type Agent, request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
 
@@ -12,7 +12,6 @@ export const ANSWER_LIMIT_BYTES = 48 * 1024 * 1024;
 export interface Answer {
   status: number;
   statusText: string;
-  headers: IncomingHttpHeaders;
   body: Buffer;
 }
 
@@ -92,7 +91,6 @@ export function requestWhole(target: URL, options: WholeRequest): Promise<Answer
           resolve({
             status: response.statusCode ?? 0,
             statusText: response.statusMessage ?? '',
-            headers: response.headers,
             body: Buffer.concat(pieces, length),
           }),
         ),

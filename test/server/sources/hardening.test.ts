@@ -116,10 +116,13 @@ describe('a hostile generator', () => {
     },
   );
 
-  it('keeps the service’s memory bounded while a generator answers 400 MB', async () => {
-    flood(false)();
+  it.each([
+    ['answers 400 MB', flood(false)],
+    ['answers a 16383 × 16383 WebP, which sharp would decode to 1 GB', drawing(() => emptyWebp(16383, 16383))],
+  ])('keeps the service’s memory bounded while a generator %s', async (_, arrange) => {
     await open();
-    await gateway.generate({ model: 'dreamshaper_8' });
+    expect((await gateway.generate({ model: 'dreamshaper_8' })).status).toBe(200);
+    await arrange();
     // The fake and the service share this process: its peak resident size since the reset covers both.
     writeFileSync('/proc/self/clear_refs', '5');
     const before = memoryKb('VmRSS');

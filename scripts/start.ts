@@ -41,14 +41,14 @@ try {
     const { service, source } = await startServiceFromOptions(options, place, log);
     running = service;
     pictures = picturesFrom(source.label);
-    console.log(`Dreamloom service is running at ${service.serviceUrl} (Ctrl+C stops it). Pictures: ${pictures}.`);
+    console.log(`Dreamloom service is running at ${addressOf(service)} (Ctrl+C stops it). Pictures: ${pictures}.`);
   } else {
     const { stack, source } = await startFromOptions(options, place, log);
     running = stack;
     pictures = picturesFrom(source.label);
     console.log(
       `Pictavo is running. Open ${stack.appUrl}/ in a browser (Ctrl+C stops it). ` +
-        `Service: ${stack.serviceUrl}. Pictures: ${pictures}.`,
+        `Service: ${addressOf(stack)}. Pictures: ${pictures}.`,
     );
   }
   if (options.apiToken === undefined) {
@@ -76,6 +76,11 @@ try {
   const reason = error instanceof Error ? error.message : String(error);
   optionsLog(options, console.error)(`Pictavo could not start: ${reason}`);
   process.exit(1);
+}
+
+/** The service's URL, and where it listens when that is another address (behind a proxy). */
+function addressOf({ serviceUrl, listeningUrl }: LocalService): string {
+  return serviceUrl === listeningUrl ? serviceUrl : `${serviceUrl}, listening on ${listeningUrl}`;
 }
 
 function picturesFrom(label: string): string {

@@ -46,6 +46,8 @@ export interface RunningDreamloomService {
    * e.g. http://127.0.0.1:8787.
    */
   url: string;
+  /** Where it listens, without a trailing slash; the same as `url` unless a public URL is given. */
+  listeningUrl: string;
   /** Lets this origin (the app's) read answers from a browser and generate, besides the allowed origins. */
   setAllowedOrigin(origin: string): void;
   /**
@@ -82,6 +84,7 @@ export async function startDreamloomService(
   service.baseUrl = options.publicUrl ?? web.url;
   return {
     url: service.baseUrl,
+    listeningUrl: web.url,
     setAllowedOrigin: (origin) => service.cors.allow(origin),
     shutdown: async (graceMs) => {
       await service.drain(graceMs);

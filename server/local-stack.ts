@@ -49,7 +49,10 @@ export interface LocalStackOptions extends LocalServiceOptions {
 
 /** The running service. */
 export interface LocalService {
+  /** The service's URL as clients use it. */
   serviceUrl: string;
+  /** Where it listens; the same unless a public URL is given. */
+  listeningUrl: string;
   /** The token the service accepts; it never leaves the process unless a test or the start line asks for it. */
   apiToken: string;
   /** Stops taking jobs, lets those in flight finish within `graceMs`, cancels the rest, then closes. */
@@ -139,7 +142,13 @@ async function startService(
 }
 
 function serviceOf(running: RunningDreamloomService, apiToken: string): LocalService {
-  return { serviceUrl: running.url, apiToken, shutdown: running.shutdown, close: running.close };
+  return {
+    serviceUrl: running.url,
+    listeningUrl: running.listeningUrl,
+    apiToken,
+    shutdown: running.shutdown,
+    close: running.close,
+  };
 }
 
 /** The app's address as a browser reaches it: a server on every address is reached by the public URL's name. */

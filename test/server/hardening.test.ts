@@ -1,11 +1,14 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningAppServer, startAppServer } from '../../server/app-server';
 import { type RunningDreamloomService, startDreamloomService } from '../../server/dreamloom-service';
+import type { PictureSource, RenderRequest } from '../../server/sources/picture-source';
 import { generateBody, TOKEN } from './generate-body';
 import { rawRequest } from './raw-http';
+import { makeTestCertificate, type TestCertificate } from './test-certificate';
 
 /** The page's policy as the build writes it into index.html. */
 const PAGE_POLICY = "default-src 'none'; script-src 'self'; connect-src http://127.0.0.1:*; base-uri 'none'";
@@ -170,5 +173,91 @@ describe('callers that are not the app', () => {
     expect(page.headers['x-content-type-options']).toBe('nosniff');
     const missing = await rawRequest(`${app.url}/nowhere.js`);
     expect(missing.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+/** A source whose pictures come when the test releases them. */
+class HeldSource implements PictureSource {
+  readonly label = 'a held source';
+  readonly listedNamesOnly = false;
+  private readonly held: (() => void)[] = [];
+
+  constructor(private readonly picture: Buffer) {}
+
+  get waiting(): number {
+    return this.held.length;
+  }
+
+  async listModels(): Promise<string[]> {
+    return ['held'];
+  }
+
+  async listSamplers(): Promise<string[]> {
+    return ['Euler'];
+  }
+
+  render(_: RenderRequest, signal: AbortSignal): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      this.held.push(() => resolve(this.picture));
+      signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+    });
+  }
+
+  releaseAll(): void {
+    for (const release of this.held.splice(0)) release();
+  }
+}
+
+describe('the queue', () => {
+  let source: HeldSource;
+  let queued: RunningDreamloomService;
+  beforeAll(async () => {
+    source = new HeldSource(
+      await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+        .png()
+        .toBuffer(),
+    );
+    queued = await startDreamloomService({ apiToken: TOKEN, control: false, port: 0, source, queue: 2, log: () => {} });
+  });
+  afterAll(() => queued.close());
+
+  const generate = () =>
+    rawRequest(`${queued.url}/generate`, { method: 'POST', headers: JSON_TYPE, body: generateBody() });
+  const health = async () => JSON.parse((await rawRequest(`${queued.url}/healthz`)).body.toString('utf8'));
+
+  it('turns a generation beyond its length away at once with 503 and Retry-After, and takes one again when a place is free', async () => {
+    const held = [generate(), generate()];
+    while (source.waiting < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await health()).toEqual({ status: 'ok', source: 'a held source', queue: 2 });
+    const turnedAway = await generate();
+    expect(turnedAway.status).toBe(503);
+    expect(Number(turnedAway.headers['retry-after'])).toBeGreaterThan(0);
+    source.releaseAll();
+    expect((await Promise.all(held)).map(({ status }) => status)).toEqual([200, 200]);
+    expect(await health()).toEqual({ status: 'ok', source: 'a held source', queue: 0 });
+    const again = generate();
+    while (source.waiting < 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    source.releaseAll();
+    expect((await again).status).toBe(200);
+  });
+});
+
+describe('https', () => {
+  let certificate: TestCertificate;
+  beforeAll(async () => {
+    certificate = await makeTestCertificate();
+  });
+  afterAll(() => certificate.remove());
+
+  it('the app server serves the app over https with the given certificate', async () => {
+    const secure = await startAppServer({ dir, port: 0, tls: certificate });
+    try {
+      expect(secure.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const page = await rawRequest(`${secure.url}/`, { ca: certificate.cert });
+      expect(page.status).toBe(200);
+      expect(page.body.toString('utf8')).toBe(PAGE);
+    } finally {
+      await secure.close();
+    }
   });
 });

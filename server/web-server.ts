@@ -6,8 +6,8 @@ import { closeServer, type ListenOptions, listenOn, type WebServer } from './lis
 
 /** A certificate and its private key, in PEM. */
 export interface TlsCredentials {
-  cert: Buffer;
-  key: Buffer;
+  cert: string | Buffer;
+  key: string | Buffer;
 }
 
 /** Where a server listens, how it speaks, and by which names it may be reached. */

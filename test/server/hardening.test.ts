@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningAppServer, startAppServer } from '../../server/app-server';
 import { type RunningDreamloomService, startDreamloomService } from '../../server/dreamloom-service';
 import type { PictureSource, RenderRequest } from '../../server/sources/picture-source';
+import { testCertificate } from '../support/test-certificate';
 import { generateBody, TOKEN } from './generate-body';
 import { rawRequest } from './raw-http';
-import { makeTestCertificate, type TestCertificate } from './test-certificate';
 
 /** The page's policy as the build writes it into index.html. */
 const PAGE_POLICY = "default-src 'none'; script-src 'self'; connect-src http://127.0.0.1:*; base-uri 'none'";
@@ -243,13 +243,8 @@ describe('the queue', () => {
 });
 
 describe('https', () => {
-  let certificate: TestCertificate;
-  beforeAll(async () => {
-    certificate = await makeTestCertificate();
-  });
-  afterAll(() => certificate.remove());
-
   it('the app server serves the app over https with the given certificate', async () => {
+    const certificate = testCertificate();
     const secure = await startAppServer({ dir, port: 0, tls: certificate });
     try {
       expect(secure.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);

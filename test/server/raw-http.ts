@@ -24,7 +24,7 @@ export function rawRequest(
     body?: string;
     signal?: AbortSignal;
     /** For https: the certificate to trust (a test's own). */
-    ca?: Buffer;
+    ca?: string | Buffer;
   } = {},
 ): Promise<RawResponse> {
   return new Promise((resolve, reject) => {

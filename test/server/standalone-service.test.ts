@@ -1,11 +1,14 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { A1111Fake } from '../support/generators/a1111-fake';
+import { testCertificate } from '../support/test-certificate';
 import { generateBody, TOKEN } from './generate-body';
 import { npmStart, type StartedProcess } from './npm-start';
 import { rawRequest } from './raw-http';
-import { makeTestCertificate, type TestCertificate } from './test-certificate';
 
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 
@@ -16,7 +19,7 @@ afterEach(async () => {
 });
 
 /** Generates with the token and downloads the picture; answers the picture's width and height. */
-async function generateAndFetch(serviceUrl: string, token: string, ca?: Buffer): Promise<[number?, number?]> {
+async function generateAndFetch(serviceUrl: string, token: string, ca?: string): Promise<[number?, number?]> {
   const answer = await rawRequest(`${serviceUrl}/generate`, {
     method: 'POST',
     headers: JSON_TYPE,
@@ -90,11 +93,16 @@ describe('npm start -- --service-only', () => {
 });
 
 describe('npm start -- --service-only over https', () => {
-  let certificate: TestCertificate;
+  const certificate = testCertificate();
+  let dir: string;
+  let certFile: string;
+  let keyFile: string;
   beforeAll(async () => {
-    certificate = await makeTestCertificate();
+    dir = await mkdtemp(join(tmpdir(), 'pictavo-tls-files-'));
+    [certFile, keyFile] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+    await Promise.all([writeFile(certFile, certificate.cert), writeFile(keyFile, certificate.key)]);
   });
-  afterAll(() => certificate.remove());
+  afterAll(() => rm(dir, { recursive: true, force: true }));
 
   it('speaks https with the given certificate, and nothing else on that port', async () => {
     started = await npmStart([
@@ -104,9 +112,9 @@ describe('npm start -- --service-only over https', () => {
       '--token',
       TOKEN,
       '--tls-cert',
-      certificate.certFile,
+      certFile,
       '--tls-key',
-      certificate.keyFile,
+      keyFile,
     ]);
     expect(started.serviceUrl).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     expect(await generateAndFetch(started.serviceUrl, TOKEN, certificate.cert)).toEqual([512, 512]);

@@ -48,7 +48,10 @@ describe('npm start', () => {
     ],
     [['--service-only', '--app-port', '5174'], '--app-port has no use with --service-only, which starts no app server'],
     [['--tls-key', 'key.pem'], '--tls-cert and --tls-key go together: give both or neither'],
-    [['--token', 'not-a-uuid'], '--token (or PICTAVO_API_TOKEN) must be a UUID in lower case, as the app is built with'],
+    [
+      ['--token', 'not-a-uuid'],
+      '--token (or PICTAVO_API_TOKEN) must be a UUID in lower case, as the app is built with',
+    ],
     [['--queue', '0'], '--queue must be a whole number from 1, not "0"'],
   ])('stops with exit code 2 and one clear message for %j', async (args, message) => {
     const { code, stdout, stderr } = await start(args);

@@ -58,9 +58,11 @@ try {
         `PICTAVO_SERVICE_BASE_URL=${running.serviceUrl}\nPICTAVO_API_TOKEN=${running.apiToken}`,
     );
   }
+  let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     // A second signal does not wait for the first one's grace period.
-    process.once(signal, () => process.exit(1));
+    if (stopping) process.exit(1);
+    stopping = true;
     console.log(`${signal}: taking no more pictures; those in flight get up to ${options.graceMs / 1000} s to finish.`);
     running.shutdown(options.graceMs).then(
       () => {
@@ -70,8 +72,8 @@ try {
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 } catch (error) {
   const reason = error instanceof Error ? error.message : String(error);
   optionsLog(options, console.error)(`Pictavo could not start: ${reason}`);

@@ -6,7 +6,7 @@ import { CorsPolicy } from './cors';
 import { NOT_A_PICTURE, noisePicture } from './fault-pictures';
 import { type Endpoint, type Fault, FaultBook, shapeReply } from './faults';
 import { GenerateRequestError, parseGenerateRequest } from './generate-request';
-import { JobQueue } from './job-queue';
+import { DEFAULT_QUEUE, JobQueue } from './job-queue';
 import { PictureStore } from './picture-store';
 import { BodyTooLargeError, readBody } from './read-body';
 import { RedirectHops } from './redirect-hops';
@@ -15,7 +15,6 @@ import { RequestLog } from './request-log';
 import { DrawnSource } from './sources/drawn';
 import { DEFAULT_DEADLINE_MS, PictureMaker } from './sources/picture-maker';
 import { type LogLine, type PictureSource, SourceError } from './sources/picture-source';
-import { DEFAULT_QUEUE } from './start-options';
 import { type ListingSettings, StoreListingStandIn } from './store-listing';
 import { startWebServer, type WebServerOptions } from './web-server';
 

@@ -1,3 +1,6 @@
+/** How many generations the service holds at once unless told otherwise. */
+export const DEFAULT_QUEUE = 32;
+
 /**
  * The generations the service holds at once, running or waiting for the generator, up to a capacity: a request
  * beyond it is turned away at once instead of waiting longer than anyone would.

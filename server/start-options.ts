@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import { isLoopbackHost, isWildcard } from './addresses';
+import { DEFAULT_QUEUE } from './job-queue';
 import { ANONYMOUS_HORDE_KEY, HORDE_URL } from './sources/horde';
 import { DEFAULT_DEADLINE_MS } from './sources/picture-maker';
 
@@ -63,8 +64,6 @@ export interface StartOptions {
   graceMs: number;
 }
 
-/** How many generations the service holds at once when --queue does not say. */
-export const DEFAULT_QUEUE = 32;
 /** How long the jobs in flight may go on after SIGTERM or SIGINT when --grace does not say. */
 export const DEFAULT_GRACE_MS = 30_000;
 export const DEFAULT_SERVICE_PORT = 8787;
@@ -82,8 +81,9 @@ Starts the local image service and the app, and prints the addresses of both.
 
 Service:
   --service-only         start the image service alone: no app build, no app server
-  --port N               the service's port (default ${DEFAULT_SERVICE_PORT}; a free one if that is taken, unless given)
-  --app-port N           the app server's port (default ${DEFAULT_APP_PORT}, likewise)
+  --port N               the service's port (default ${DEFAULT_SERVICE_PORT})
+  --app-port N           the app server's port (default ${DEFAULT_APP_PORT}); with neither port given, a default one that is
+                         taken moves to a free one, and a port given that is taken stops the start
   --host ADDR            the address to listen on (default ${DEFAULT_HOST}); any other than a loopback address
                          needs --tls-cert and --tls-key, and one for every address (0.0.0.0, ::) needs --public-url
   --token UUID           the token the service accepts (also PICTAVO_API_TOKEN); never printed. Without one a
@@ -216,7 +216,7 @@ export function parseStartOptions(args: readonly string[], env: NodeJS.ProcessEn
     publicUrl,
     tls,
     allowedOrigins: (values['allow-origin'] ?? []).map(origin),
-    queue: whole('--queue', values.queue, DEFAULT_QUEUE, 1),
+    queue: values.queue === undefined ? DEFAULT_QUEUE : whole('--queue', values.queue, 1),
     graceMs: seconds('--grace', values.grace, DEFAULT_GRACE_MS, true),
   };
 }
@@ -274,13 +274,12 @@ function token(text: string | undefined): string | undefined {
 
 function port(option: string, text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
-  const value = whole(option, text, 0, 0);
+  const value = whole(option, text, 0);
   if (value > 65535) throw new StartOptionsError(`${option} must be a port from 0 to 65535, not "${text}"`);
   return value;
 }
 
-function whole(option: string, text: string | undefined, fallback: number, least: number): number {
-  if (text === undefined) return fallback;
+function whole(option: string, text: string, least: number): number {
   if (!/^\d+$/.test(text) || Number(text) < least) {
     throw new StartOptionsError(`${option} must be a whole number from ${least}, not "${text}"`);
   }

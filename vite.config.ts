@@ -3,7 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { connectSourcesInPage } from './build/connect-sources-plugin.ts';
 import { preloadFirstScreenFonts } from './build/preload-fonts-plugin.ts';
 import { serviceWorker } from './build/service-worker-plugin.ts';
-import { DEFAULT_STORE_LISTING_URL, readConfig } from './src/config.ts';
+import { DEFAULT_STORE_LISTING_URL, readConfig } from './src/lib/config.ts';
 
 const packageVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
 

@@ -73,4 +73,19 @@ describe('the service under a flood of clients', () => {
     expect((after - before) / MiB).toBeLessThan(100);
     expect(await generationStatuses(10)).toEqual(Array(10).fill(200));
   });
+
+  it('answers 408 and drops a client that sends its headers a byte a second, long before a minute', async () => {
+    const { hostname, port } = new URL(started.serviceUrl);
+    const socket = connect(Number(port), hostname);
+    const headers = `GET /models HTTP/1.1\r\nHost: ${hostname}:${port}\r\nX-Slow: ${'a'.repeat(100)}`;
+    let sent = 0;
+    const drip = setInterval(() => socket.write(headers[sent++] ?? ''), 1000);
+    const answer: string[] = [];
+    socket.on('data', (chunk: Buffer) => answer.push(chunk.toString('latin1')));
+    const began = performance.now();
+    await new Promise((resolve) => socket.once('close', resolve));
+    clearInterval(drip);
+    expect(answer.join('').split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
+    expect(performance.now() - began).toBeLessThan(30_000);
+  }, 40_000);
 });

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { PROJECT_ROOT } from '../server/build-web-app';
+import { generateRequest, writeGenerateRequest } from '../src/lib/dreamloom-protocol';
 import { npmStart } from '../test/server/npm-start';
 import { atLeast, type Figure, median, note } from './figure';
 
@@ -47,7 +48,7 @@ export async function measureConcurrentClients(): Promise<Figure[]> {
     const response = await fetch(`${service.serviceUrl}/generate`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: JSON.stringify({ ...GENERATE, token: TOKEN }),
+      body: writeGenerateRequest(generateRequest('dreamshaper_8', 'a lighthouse at dusk', 'Euler', TOKEN)),
     });
     if (response.status !== 200) throw new Error(`generate answered ${response.status}: ${await response.text()}`);
     const { images } = (await response.json()) as { images: string[] };
@@ -134,14 +135,4 @@ const TXT2IMG = {
   override_settings: { sd_model_checkpoint: 'dreamshaper_8' },
   send_images: true,
   save_images: false,
-};
-
-const GENERATE = {
-  model: 'dreamshaper_8',
-  sampler: 'Euler',
-  prompt: 'a lighthouse at dusk',
-  negative_prompt: 'Blur',
-  image_count: 1,
-  cfg_scale: 8,
-  steps: 30,
 };

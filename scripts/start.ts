@@ -9,6 +9,7 @@ import {
   StartOptionsError,
 } from '../server/start-options';
 import { optionsLog, startFromOptions, startServiceFromOptions } from '../server/start-stack';
+import { errorText } from '../src/lib/error-text';
 
 let options: ReturnType<typeof parseStartOptions>;
 try {
@@ -75,7 +76,7 @@ try {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 } catch (error) {
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = errorText(error);
   optionsLog(options, console.error)(`Pictavo could not start: ${reason}`);
   process.exit(1);
 }

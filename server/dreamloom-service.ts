@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parse as parseContentType } from 'content-type';
+import type { GenerateAnswer } from '../src/lib/dreamloom-protocol';
 import { type ControlState, handleControl } from './control-api';
 import { CorsPolicy } from './cors';
 import { NOT_A_PICTURE, noisePicture } from './fault-pictures';
@@ -287,7 +288,7 @@ class ImageService {
       if (error instanceof GenerateRequestError) return jsonReply(error.status, { error: error.message });
       throw error;
     }
-    if (fault.imageUrl !== undefined) return jsonReply(200, { images: [fault.imageUrl] });
+    if (fault.imageUrl !== undefined) return jsonReply(200, { images: [fault.imageUrl] } satisfies GenerateAnswer);
     if (this.stopping) return tryLater('the service is shutting down');
     if (!this.queue.enter()) return tryLater(`${this.queue.capacity} generations are waiting already`);
     let picture: Buffer;
@@ -301,7 +302,7 @@ class ImageService {
     }
     const id = this.pictures.add(picture);
     if (this.stopping) this.undelivered.add(id);
-    return jsonReply(200, { images: [`${this.baseUrl}/images/${id}.png`] });
+    return jsonReply(200, { images: [`${this.baseUrl}/images/${id}.png`] } satisfies GenerateAnswer);
   }
 
   /** Why a generate request is refused before its body is read: a page of a foreign origin, or no JSON. */

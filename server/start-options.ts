@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
+import { errorText } from '../src/lib/error-text';
 import { isLoopbackHost, isWildcard } from './addresses';
 import { DEFAULT_QUEUE } from './job-queue';
 import { ANONYMOUS_HORDE_KEY, HORDE_URL } from './sources/horde';
@@ -143,7 +144,7 @@ export function parseStartOptions(args: readonly string[], env: NodeJS.ProcessEn
   try {
     ({ values } = parseArgs({ args: [...args], options: OPTIONS, strict: true, allowPositionals: false }));
   } catch (error) {
-    throw new StartOptionsError(error instanceof Error ? error.message : String(error));
+    throw new StartOptionsError(errorText(error));
   }
   const source = values.source ?? env.PICTAVO_SOURCE ?? 'drawn';
   if (!(SOURCE_KINDS as readonly string[]).includes(source)) {

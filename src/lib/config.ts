@@ -1,3 +1,5 @@
+import { isLoopbackHost } from './loopback.ts';
+
 /** The five options of the push project's app. */
 export interface FirebaseOptions {
   apiKey: string;
@@ -34,7 +36,6 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const AD_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
 const AD_APP = /^ca-app-pub-\d{16}~\d{10}$/;
 const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
-const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
 
 /** A setting's problem, as the end of a line that starts with its name; undefined for a good value. */
 type Check = (value: string) => string | undefined;
@@ -124,13 +125,8 @@ function httpsProblem(value: string): string | undefined {
     return 'must be an absolute URL';
   }
   if (url.protocol === 'https:') return undefined;
-  if (url.protocol === 'http:' && isLoopback(url)) return undefined;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return undefined;
   return 'must be an https URL (plain http only on a loopback address)';
-}
-
-/** Whether the URL names a loopback host: 127.0.0.1, localhost or [::1]. */
-export function isLoopback(url: URL): boolean {
-  return LOOPBACK_HOSTS.includes(url.hostname);
 }
 
 function serviceUrlProblem(value: string): string | undefined {

@@ -80,7 +80,7 @@ export class ListenFailedError extends Error {
 }
 
 /** How long after a stop a dictation that has had a result may go without its final one. */
-export const FINAL_RESULT_WAIT_MS = 2000;
+const FINAL_RESULT_WAIT_MS = 2000;
 
 /** One dictation, from a start to its final result or to the next start. */
 interface Dictation {

@@ -8,7 +8,7 @@ export type ConsentScreen = Pick<HomeState, 'gdprDialogPending'> & ScreenLife;
 export type ConsentPorts = Pick<Platform, 'preferences' | 'consent'>;
 
 /** Absent or true: the consent form is still to be offered on this installation. */
-export const SHOW_GDPR_DIALOG = 'showGdprDialog';
+const SHOW_GDPR_DIALOG = 'showGdprDialog';
 
 /**
  * Offers the consent form once per installation. The stored consent decision

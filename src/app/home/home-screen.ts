@@ -17,7 +17,7 @@ import { TextEditingController } from './text-editing-controller';
 import { _listen, initSpeechState } from './voice';
 
 /** The period of the interstitial reload timer. */
-export const INTERSTITIAL_RELOAD_MS = 40_000;
+const INTERSTITIAL_RELOAD_MS = 40_000;
 
 /**
  * The home screen's state and life moments. It holds all of the app's run-time

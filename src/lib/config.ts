@@ -20,7 +20,8 @@ export interface Config {
   storePageUrl: string;
   storeListingUrl: string;
   appVersion: string;
-  firebase: FirebaseOptions;
+  /** The push project's options; undefined in a build with none of the push settings, which runs with push off. */
+  firebase: FirebaseOptions | undefined;
 }
 
 /** The settings as the build's environment names them. */
@@ -68,7 +69,12 @@ function checked<T>(source: SettingsSource, read: (text: ReadText, problems: str
   return settings;
 }
 
-function firebaseOptions(text: ReadText): FirebaseOptions {
+/**
+ * The push project's options, or undefined when none of its settings is given: a build of one's own, without the
+ * maker's push project, runs with push off. Some of them but not all is a mistake, and each missing one is named.
+ */
+function firebaseOptions(source: SettingsSource, text: ReadText): FirebaseOptions | undefined {
+  if (!Object.entries(source).some(([name, value]) => name.startsWith('PICTAVO_FIREBASE_') && value)) return undefined;
   return {
     apiKey: text('FIREBASE_API_KEY', (value) => (value.length === 39 ? undefined : 'must be 39 characters long')),
     appId: text('FIREBASE_APP_ID'),
@@ -79,8 +85,8 @@ function firebaseOptions(text: ReadText): FirebaseOptions {
 }
 
 /** Reads and checks the push project's five options alone, for a context that needs nothing else. */
-export function readFirebaseOptions(source: SettingsSource): FirebaseOptions {
-  return checked(source, firebaseOptions);
+export function readFirebaseOptions(source: SettingsSource): FirebaseOptions | undefined {
+  return checked(source, (text) => firebaseOptions(source, text));
 }
 
 /** Reads and checks the settings; throws one error naming every setting that is missing or malformed. */
@@ -109,7 +115,7 @@ export function readConfig(source: SettingsSource): Config {
       storePageUrl: text('STORE_PAGE_URL', (value) => storePageProblem(value, storeAppId)),
       storeListingUrl: source.PICTAVO_STORE_LISTING_URL || DEFAULT_STORE_LISTING_URL,
       appVersion: text('APP_VERSION'),
-      firebase: firebaseOptions(text),
+      firebase: firebaseOptions(source, text),
     };
     const listingProblem = httpsProblem(config.storeListingUrl);
     if (listingProblem) problems.push(`PICTAVO_STORE_LISTING_URL ${listingProblem}`);

@@ -57,8 +57,9 @@ export interface SpeechEngine {
   /**
    * Starts a dictation in the device's language, with no time limit and the
    * platform's defaults for everything not named here; answers whether it started.
+   * The app always asks for interim results, so an engine need not serve a dictation without them.
    */
-  listen(options: { interimResults: boolean; onDeviceOnly: boolean }): Promise<boolean>;
+  listen(options: { interimResults: true; onDeviceOnly: boolean }): Promise<boolean>;
   /** Asks the platform to end the dictation; its last result and status follow through the listener. */
   stop(): Promise<void>;
 }

@@ -17,7 +17,7 @@ const SHOW_GDPR_DIALOG = 'showGdprDialog';
  * goes to the report of uncaught errors: nothing is offered, nothing written.
  */
 export function startConsent(screen: ConsentScreen, platform: ConsentPorts): void {
-  screen.detach(platform.preferences.getInstance().then((store) => offerConsentForm(screen, platform, store)));
+  screen.runDetached(platform.preferences.getInstance().then((store) => offerConsentForm(screen, platform, store)));
 }
 
 async function offerConsentForm(screen: ConsentScreen, platform: ConsentPorts, store: PreferencesStore): Promise<void> {
@@ -33,5 +33,5 @@ async function offerConsentForm(screen: ConsentScreen, platform: ConsentPorts, s
     screen.gdprDialogPending = false;
   });
   // The answer is on record even if the screen went away while the form was up.
-  screen.detach(store.setBool(SHOW_GDPR_DIALOG, false));
+  screen.runDetached(store.setBool(SHOW_GDPR_DIALOG, false));
 }

@@ -151,7 +151,7 @@ describe('HomeScreen', () => {
 
   it('hands a failure of detached work to the report of uncaught errors', async () => {
     const failure = new Error('platform failed');
-    screen.detach(Promise.reject(failure));
+    screen.runDetached(Promise.reject(failure));
     await vi.runAllTimersAsync();
     expect(platform.uncaught).toEqual([failure]);
   });

@@ -55,7 +55,7 @@ describe('initSpeechState', () => {
   it('leaves a platform failure uncaught, with neither line, and the recogniser unavailable', async () => {
     const { engine, platform, screen } = setUp();
     engine.initialiseAnswer = new Error('Recogniser service crashed');
-    screen.detach(initSpeechState(screen));
+    screen.runDetached(initSpeechState(screen));
     await vi.waitFor(() => expect(platform.uncaught).toHaveLength(1));
     expect(logLines).toEqual([]);
     await _listen(screen, platform);

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { inspect } from 'node:util';
 import { parse as parseContentType } from 'content-type';
 import type { GenerateAnswer } from '../src/lib/dreamloom-protocol';
 import { type ControlState, handleControl } from './control-api';
@@ -10,6 +11,7 @@ import { GenerateRequestError, parseGenerateRequest } from './generate-request';
 import { DEFAULT_QUEUE, JobQueue } from './job-queue';
 import { PictureStore } from './picture-store';
 import { BodyTooLargeError, readBody } from './read-body';
+import { type Redact, redactor } from './redaction';
 import { RedirectHops } from './redirect-hops';
 import { jsonReply, type Reply, sendReply } from './reply';
 import { RequestLog } from './request-log';
@@ -31,6 +33,11 @@ export interface DreamloomServiceOptions {
   deadlineMs?: number;
   /** Where the lines about finished and failed generations go; the console by default. */
   log?: LogLine;
+  /**
+   * Secrets besides the token (a generator's password, the Horde key): they are blanked out of every line the
+   * service writes and every text it relays to a client, as the token is.
+   */
+  secrets?: readonly string[];
   /** What the stand-in store listing shows until a test changes it; no listing (404) by default. */
   storeListing?: ListingSettings;
   /** Web origins besides the app's whose pages may generate. */
@@ -64,6 +71,8 @@ interface EndpointRequest {
   method: string;
   path: string;
   body: string;
+  /** When the request arrived, by performance.now(): a generation's deadline counts from there. */
+  arrivedAt: number;
 }
 
 const IMAGE_PATH = /^\/images\/([^/]+)\.png$/;
@@ -100,6 +109,8 @@ class ImageService {
   baseUrl = '';
   private readonly apiToken: string;
   private readonly control: boolean;
+  private readonly redact: Redact;
+  private readonly log: LogLine;
   private readonly faults = new FaultBook();
   private readonly requests = new RequestLog();
   private readonly pictures = new PictureStore();
@@ -121,23 +132,27 @@ class ImageService {
   };
 
   constructor(options: DreamloomServiceOptions) {
-    const { apiToken, control, deadlineMs, log, storeListing } = options;
+    const { apiToken, control, deadlineMs, log, secrets, storeListing } = options;
     const source = options.source ?? new DrawnSource();
     this.apiToken = apiToken;
     this.control = control;
+    this.redact = redactor([apiToken, ...(secrets ?? [])]);
+    const write = log ?? console.log;
+    this.log = (line) => write(this.redact(line));
     this.cors = new CorsPolicy(options.allowedOrigins);
     this.queue = new JobQueue(options.queue ?? DEFAULT_QUEUE);
     this.sourceLabel = source.label;
     this.maker = new PictureMaker({
       source,
       deadlineMs: deadlineMs ?? DEFAULT_DEADLINE_MS,
-      log: log ?? console.log,
+      log: this.log,
     });
     this.storeListing = new StoreListingStandIn(storeListing);
   }
 
   serve(request: IncomingMessage, response: ServerResponse): void {
-    this.handle(request, response).catch((error: unknown) => answerFailure(response, error));
+    const arrivedAt = performance.now();
+    this.handle(request, response, arrivedAt).catch((error: unknown) => answerFailure(response, error, this.log));
   }
 
   /** Stops taking jobs, waits for those in flight and their downloads within the grace period, cancels the rest. */
@@ -154,7 +169,7 @@ class ImageService {
     await Promise.race([fetched, graceOver]);
   }
 
-  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  private async handle(request: IncomingMessage, response: ServerResponse, arrivedAt: number): Promise<void> {
     const target = request.url ?? '';
     if (!target.startsWith('/')) {
       await sendReply(response, jsonReply(400, { error: 'the request target must be a path' }));
@@ -181,7 +196,7 @@ class ImageService {
     }
     const endpoint = endpointOf(url.pathname);
     if (endpoint) {
-      await this.answerEndpoint(endpoint, request, response, url, appLeft.signal);
+      await this.answerEndpoint(endpoint, request, response, url, appLeft.signal, arrivedAt);
       return;
     }
     if (url.pathname.startsWith('/redirect/')) {
@@ -207,6 +222,7 @@ class ImageService {
     response: ServerResponse,
     url: URL,
     appLeft: AbortSignal,
+    arrivedAt: number,
   ): Promise<void> {
     if (endpoint === 'generate' && request.method === 'POST') {
       const refusal = this.callerRefusal(request);
@@ -217,7 +233,7 @@ class ImageService {
     }
     if (endpoint === 'image') response.once('close', () => this.deliver(url.pathname));
     const body = await this.record(request, endpoint === 'generate');
-    const endpointRequest = { endpoint, method: request.method ?? '', path: url.pathname, body };
+    const endpointRequest = { endpoint, method: request.method ?? '', path: url.pathname, body, arrivedAt };
     const fault = this.faults.faultOf(endpoint);
     if (fault.redirects) await this.redirect(response, this.hops.start(endpointRequest, fault.redirects));
     else await this.answer(endpointRequest, fault, response, appLeft);
@@ -259,7 +275,7 @@ class ImageService {
   private async replyTo(request: EndpointRequest, fault: Fault, appLeft: AbortSignal): Promise<Reply> {
     switch (request.endpoint) {
       case 'generate':
-        return request.method === 'POST' ? this.generate(request.body, fault, appLeft) : methodNotAllowed('POST');
+        return request.method === 'POST' ? this.generate(request, fault, appLeft) : methodNotAllowed('POST');
       case 'models':
         return request.method === 'GET' ? this.names(() => this.maker.names.models()) : methodNotAllowed('GET');
       case 'samplers':
@@ -276,11 +292,11 @@ class ImageService {
     } catch (error) {
       if (!(error instanceof SourceError)) throw error;
       this.maker.logListFailure(error);
-      return jsonReply(error.status, { error: error.message });
+      return this.failureReply(error);
     }
   }
 
-  private async generate(body: string, fault: Fault, appLeft: AbortSignal): Promise<Reply> {
+  private async generate({ body, arrivedAt }: EndpointRequest, fault: Fault, appLeft: AbortSignal): Promise<Reply> {
     let request: ReturnType<typeof parseGenerateRequest>;
     try {
       request = parseGenerateRequest(body, this.apiToken);
@@ -293,9 +309,9 @@ class ImageService {
     if (!this.queue.enter()) return tryLater(`${this.queue.capacity} generations are waiting already`);
     let picture: Buffer;
     try {
-      picture = await this.maker.make(request, AbortSignal.any([appLeft, this.stopJobs.signal]));
+      picture = await this.maker.make(request, AbortSignal.any([appLeft, this.stopJobs.signal]), arrivedAt);
     } catch (error) {
-      if (error instanceof SourceError) return jsonReply(error.status, { error: error.message });
+      if (error instanceof SourceError) return this.failureReply(error);
       throw error;
     } finally {
       this.queue.leave();
@@ -322,6 +338,11 @@ class ImageService {
     const id = IMAGE_PATH.exec(path)?.[1];
     if (id === undefined || !this.undelivered.delete(id)) return;
     if (this.undelivered.size === 0) this.delivered?.();
+  }
+
+  /** A source's failure as the client gets it: its status, and its message without any secret a generator echoed. */
+  private failureReply(error: SourceError): Reply {
+    return jsonReply(error.status, { error: this.redact(error.message) });
   }
 
   private async image(path: string, fault: Fault): Promise<Reply> {
@@ -390,7 +411,7 @@ function methodNotAllowed(allowed: string): Reply {
 }
 
 /** The last resort for a request that failed inside the service: a 413 or a 500, or a dropped connection. */
-function answerFailure(response: ServerResponse, error: unknown): void {
+function answerFailure(response: ServerResponse, error: unknown, log: LogLine): void {
   if (response.headersSent) {
     response.destroy();
     return;
@@ -400,7 +421,7 @@ function answerFailure(response: ServerResponse, error: unknown): void {
     response.end(JSON.stringify({ error: error.message }));
     return;
   }
-  console.error('Dreamloom service failed to answer:', error);
+  log(`Dreamloom service failed to answer: ${inspect(error)}`);
   response.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
   response.end(JSON.stringify({ error: 'internal error' }));
 }

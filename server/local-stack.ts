@@ -34,6 +34,8 @@ export interface LocalServiceOptions {
   deadlineMs?: number;
   /** Where the service's lines go; the console by default. */
   log?: LogLine;
+  /** Secrets the service blanks out besides its token; see the service's option. */
+  secrets?: readonly string[];
   /** What the stand-in store listing shows; by default the installed version, so no update is offered. */
   storeListing?: { version: string; releaseNotes?: string };
   /** Build settings that win over the defaults and the environment; the installed version among them. */
@@ -136,6 +138,7 @@ async function startService(
     source: options.source,
     deadlineMs: options.deadlineMs,
     log: options.log,
+    secrets: options.secrets,
     storeListing: listed && listingOf(listed.version, listed.releaseNotes),
   });
   return { running, apiToken };

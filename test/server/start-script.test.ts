@@ -39,6 +39,10 @@ describe('npm start', () => {
   it.concurrent.each([
     [['--source', 'a1112'], '--source must be one of drawn, a1111, comfyui, horde, not "a1112"'],
     [
+      ['--size', '1024'],
+      '--size must be WIDTHxHEIGHT, each a multiple of 8 from 64 to 4096 (e.g. 1024x1024), not "1024"',
+    ],
+    [
       ['--host', '0.0.0.0'],
       '--host 0.0.0.0 is not a loopback address: give --tls-cert and --tls-key too, since the app refuses a plain-http service elsewhere and the token would travel in clear',
     ],

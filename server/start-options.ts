@@ -1,7 +1,8 @@
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
+import { API_TOKEN_FORM } from '../src/lib/config';
 import { errorText } from '../src/lib/error-text';
-import { isLoopbackHost, isWildcard } from './addresses';
+import { asHostname, isLoopbackHost, isWildcard } from '../src/lib/loopback';
 import { DEFAULT_QUEUE } from './job-queue';
 import { ANONYMOUS_HORDE_KEY, HORDE_URL } from './sources/horde';
 import { DEFAULT_DEADLINE_MS } from './sources/picture-maker';
@@ -73,8 +74,6 @@ export const DEFAULT_GRACE_MS = 30_000;
 export const DEFAULT_SERVICE_PORT = 8787;
 export const DEFAULT_APP_PORT = 5173;
 const DEFAULT_HOST = '127.0.0.1';
-/** A token as the app's build takes it: a UUID in lower case. */
-const TOKEN_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** The command line or the environment says something `npm start` cannot use; the message says what. */
 export class StartOptionsError extends Error {}
@@ -232,7 +231,7 @@ function listenHost(host: string, tls: boolean): string {
   if (isIP(host) === 0 && host !== 'localhost') {
     throw new StartOptionsError(`--host must be an IP address or localhost, not "${host}"`);
   }
-  if (!tls && !isLoopbackHost(host)) {
+  if (!tls && !isLoopbackHost(asHostname(host))) {
     throw new StartOptionsError(
       `--host ${host} is not a loopback address: give --tls-cert and --tls-key too, since the app refuses a plain-http service elsewhere and the token would travel in clear`,
     );
@@ -270,7 +269,7 @@ function parsedUrl(option: string, text: string): URL {
 }
 
 function token(text: string | undefined): string | undefined {
-  if (text !== undefined && !TOKEN_FORM.test(text)) {
+  if (text !== undefined && !API_TOKEN_FORM.test(text)) {
     // The text may be a real token mistyped: it is not repeated.
     throw new StartOptionsError(
       '--token (or PICTAVO_API_TOKEN) must be a UUID in lower case, as the app is built with',

@@ -49,10 +49,15 @@ export interface StartOptions {
   storeNotes: string;
   /** Only the image service: no app build, no app server. */
   serviceOnly: boolean;
-  /** The service's port as given; undefined for the default, which moves to a free one when it is taken. */
+  /** The service's port as given; undefined for the default. */
   servicePort: number | undefined;
   /** The app server's port, likewise. */
   appPort: number | undefined;
+  /**
+   * Whether a default port that is taken moves to a free one: only when no option says where to listen (--port,
+   * --app-port, --host, --public-url), since a phone or a proxy set up for those would miss a moved port.
+   */
+  portsMayMove: boolean;
   /** The address both servers listen on. */
   host: string;
   /** The token the service accepts; undefined makes a fresh one at start. */
@@ -85,8 +90,9 @@ Starts the local image service and the app, and prints the addresses of both.
 Service:
   --service-only         start the image service alone: no app build, no app server
   --port N               the service's port (default ${DEFAULT_SERVICE_PORT})
-  --app-port N           the app server's port (default ${DEFAULT_APP_PORT}); with neither port given, a default one that is
-                         taken moves to a free one, and a port given that is taken stops the start
+  --app-port N           the app server's port (default ${DEFAULT_APP_PORT}); with none of --port, --app-port, --host and
+                         --public-url given, a default port that is taken moves to a free one; otherwise a taken
+                         port stops the start
   --host ADDR            the address to listen on (default ${DEFAULT_HOST}); any other than a loopback address
                          needs --tls-cert and --tls-key, and one for every address (0.0.0.0, ::) needs --public-url
   --token UUID           the token the service accepts (also PICTAVO_API_TOKEN); never printed. Without one a
@@ -217,6 +223,9 @@ export function parseStartOptions(args: readonly string[], env: NodeJS.ProcessEn
     serviceOnly,
     servicePort,
     appPort,
+    portsMayMove: [values.port, values['app-port'], values.host, values['public-url']].every(
+      (given) => given === undefined,
+    ),
     host,
     apiToken: token(values.token ?? env.PICTAVO_API_TOKEN),
     publicUrl,

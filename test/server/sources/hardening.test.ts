@@ -76,6 +76,13 @@ describe('a hostile generator', () => {
     ],
     ['an error that quotes the login', failing(`no user ${LOGIN}`), 502, /no user <secret>$/, false],
     [
+      'a status line that quotes the login',
+      txt2img({ status: 500, json: {}, statusText: `No user ${LOGIN}` }),
+      502,
+      /500 No user <secret>: \{\}$/,
+      false,
+    ],
+    [
       'an error that quotes the password, colons and all',
       failing('password pa:ss:w0rd refused'),
       502,

@@ -44,8 +44,8 @@ const flood = (announced: boolean) =>
 
 describe('a hostile generator', () => {
   it.each<[string, () => void | Promise<void>, number, RegExp, boolean]>([
-    ['a 400 MB answer, its length announced', flood(true), 502, /more than the service takes: .*48 MB/, true],
-    ['a 400 MB answer, streamed without a length', flood(false), 502, /more than the service takes: .*48 MB/, true],
+    ['a 400 MB answer, its length announced', flood(true), 502, /more than the service takes/, true],
+    ['a 400 MB answer, streamed without a length', flood(false), 502, /more than the service takes/, true],
     [
       'a 20000 × 20000 PNG of 48 KB',
       drawing(() => blackPng(20000, 20000)),

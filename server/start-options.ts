@@ -6,11 +6,7 @@ import { asHostname, isLoopbackHost, isWildcard } from '../src/lib/loopback';
 import { DEFAULT_QUEUE } from './job-queue';
 import { ANONYMOUS_HORDE_KEY, HORDE_URL } from './sources/horde';
 import { DEFAULT_DEADLINE_MS } from './sources/picture-maker';
-import { DEFAULT_PICTURE_SIZE, type PictureDimensions } from './sources/picture-source';
-
-/** The picture sources the service can use. */
-const SOURCE_KINDS = ['drawn', 'a1111', 'comfyui', 'horde'] as const;
-export type SourceKind = (typeof SOURCE_KINDS)[number];
+import { DEFAULT_PICTURE_SIZE, type PictureDimensions, SOURCE_KINDS, type SourceKind } from './sources/picture-source';
 
 /** Where each generator listens when nothing else is said. */
 const DEFAULT_SOURCE_URLS: Readonly<Record<Exclude<SourceKind, 'drawn'>, string>> = {

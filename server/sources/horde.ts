@@ -44,6 +44,7 @@ const RATE_LIMIT_PAUSE_MS = 5000;
  * the cluster's storage, or as base64 WebP.
  */
 export class HordeSource implements PictureSource {
+  readonly kind = 'horde';
   readonly label: string;
   readonly listedNamesOnly = true;
   private readonly http: GeneratorHttp;

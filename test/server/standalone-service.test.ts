@@ -84,11 +84,11 @@ describe('npm start -- --service-only', () => {
     }
   });
 
-  it('answers /healthz with its source and the queue’s length', async () => {
+  it('answers /healthz with its source’s kind and the queue’s length', async () => {
     started = await npmStart(['--service-only', '--port', '0', '--token', TOKEN]);
     const health = await rawRequest(`${started.serviceUrl}/healthz`);
     expect(health.status).toBe(200);
-    expect(JSON.parse(health.body.toString('utf8'))).toEqual({ status: 'ok', source: 'the local drawing', queue: 0 });
+    expect(JSON.parse(health.body.toString('utf8'))).toEqual({ status: 'ok', source: 'drawn', queue: 0 });
   });
 });
 

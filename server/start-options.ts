@@ -71,7 +71,7 @@ export interface StartOptions {
 }
 
 /** How long the jobs in flight may go on after SIGTERM or SIGINT when --grace does not say. */
-export const DEFAULT_GRACE_MS = 30_000;
+const DEFAULT_GRACE_MS = 30_000;
 export const DEFAULT_SERVICE_PORT = 8787;
 export const DEFAULT_APP_PORT = 5173;
 const DEFAULT_HOST = '127.0.0.1';

@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { closeServer, listenOnLoopback } from '../../../server/listen';
+import { closeServer, listenOn } from '../../../server/listen';
 
 /** One request as a fake generator received it. */
 export interface ReceivedRequest {
@@ -47,7 +47,7 @@ export abstract class FakeGenerator {
   });
 
   async start(port = 0): Promise<this> {
-    this.url = await listenOnLoopback(this.server, { port });
+    this.url = await listenOn(this.server, '127.0.0.1', { port });
     return this;
   }
 

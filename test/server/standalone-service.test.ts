@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { A1111Fake } from '../support/generators/a1111-fake';
 import { testCertificate } from '../support/test-certificate';
 import { generateBody, TOKEN } from './generate-body';
-import { npmStart, type StartedProcess } from './npm-start';
+import { npmStart, type StartedProcess, serviceForA1111 } from './npm-start';
 import { rawRequest } from './raw-http';
 
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -161,19 +161,7 @@ describe('stopping with SIGTERM', () => {
   afterAll(() => fake.close());
 
   async function startInFrontOfFake(grace: string): Promise<StartedProcess> {
-    return npmStart([
-      '--service-only',
-      '--port',
-      '0',
-      '--token',
-      TOKEN,
-      '--source',
-      'a1111',
-      '--source-url',
-      fake.url,
-      '--grace',
-      grace,
-    ]);
+    return serviceForA1111(fake.url, TOKEN, ['--grace', grace]);
   }
 
   async function untilRendering(count: number): Promise<void> {

@@ -54,7 +54,8 @@ describe('npm start -- --service-only', () => {
 
   it('without a token, prints a fresh one once with the lines to put in .env, and accepts it', async () => {
     started = await npmStart(['--service-only', '--port', '0']);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    const { stdout } = started;
+    await expect.poll(() => stdout.some((line) => line.startsWith('PICTAVO_API_TOKEN='))).toBe(true);
     const [startLine, intro, baseLine, tokenLine, ...more] = started.stdout;
     expect(startLine).toBe(
       `Dreamloom service is running at ${started.serviceUrl} (Ctrl+C stops it). Pictures: the service draws them itself.`,
@@ -175,7 +176,8 @@ describe('stopping with SIGTERM', () => {
     const inFlight = generateAndFetch(started.serviceUrl, TOKEN);
     await untilRendering(before + 1);
     started.child.kill('SIGTERM');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    const serviceUrl = started.serviceUrl;
+    await expect.poll(async () => (await rawRequest(`${serviceUrl}/healthz`)).status).toBe(503);
     const refused = await rawRequest(`${started.serviceUrl}/generate`, {
       method: 'POST',
       headers: JSON_TYPE,
@@ -183,7 +185,6 @@ describe('stopping with SIGTERM', () => {
     });
     expect(refused.status).toBe(503);
     expect(refused.headers['retry-after']).toMatch(/^\d+$/);
-    expect((await rawRequest(`${started.serviceUrl}/healthz`)).status).toBe(503);
     expect(await inFlight).toEqual([64, 64]);
     expect(await started.exited).toBe(0);
     expect(started.stdout).toContain('Pictavo stopped.');

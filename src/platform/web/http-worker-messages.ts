@@ -5,8 +5,8 @@ import type { HttpRequest } from '../http';
 export interface WorkerRequest {
   id: number;
   request: Omit<HttpRequest, 'body'> & { body?: Uint8Array<ArrayBuffer> };
-  /** Where a picture in the answer is decoded to; absent for requests that fetch no picture. */
-  cover?: PictureCover;
+  /** What a picture in the answer is decoded to cover. */
+  cover: PictureCover;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { errorText } from '../../lib/error-text';
 import { decodeStream } from '../decode-picture';
-import { fetchOnce, readBody } from './fetch-http';
+import { fetchOnce, readBody, readStream } from './fetch-http';
 import type { WorkerAnswer, WorkerRequest } from './http-worker-messages';
 
 /** The worker's side of its channel; the DOM typings know only a window's. */
@@ -18,7 +18,7 @@ scope.onmessage = ({ data }) => {
 const { locks } = scope.navigator;
 const started = () => scope.postMessage({ started: true }, []);
 if (locks && scope.name) {
-  // Held until the worker ends, which lets the page's own request for the lock through.
+  // Held until the worker ends, which is when the page's own request for the lock goes through.
   void locks.request(scope.name, () => {
     started();
     return new Promise<never>(() => {});
@@ -30,25 +30,31 @@ if (locks && scope.name) {
 /**
  * Fetches off the page's thread and, for a picture, decodes it here too, so
  * that neither reading a large body nor decoding it holds up the screen. A
- * picture's download is split in two: one branch is read into the bytes, the
- * other feeds the decoder as it arrives. The bytes go to the page as soon as
- * they are read; the decode follows them.
+ * picture's download is split in two: one branch is read into the bytes,
+ * which go to the page as soon as they are all in; the other keeps the same
+ * pieces for the decoder, which reads them once the bytes are handed over, so
+ * that no copy of the whole body is taken and the decode follows the bytes.
  */
 async function answer({ id, request, cover }: WorkerRequest): Promise<void> {
   const response = await fetchOnce(request, 'follow');
   const headers = [...response.headers];
+  const { status } = response;
   const type = (response.headers.get('Content-Type') ?? '').toLowerCase();
-  const isPicture = cover !== undefined && response.status === 200 && type.startsWith('image/');
-  let decoding: Promise<ImageBitmap | null> | undefined;
-  let read = response;
-  if (isPicture && response.body) {
-    const [kept, toDecoder] = response.body.tee();
-    decoding = decodeStream(toDecoder, type.split(';')[0]!.trim(), cover);
-    read = new Response(kept);
+  if (status !== 200 || !type.startsWith('image/') || !response.body) {
+    const body = await readBody(response);
+    scope.postMessage({ id, status, headers, body, decoding: false }, [body.buffer]);
+    return;
   }
-  const body = await readBody(read);
-  scope.postMessage({ id, status: response.status, headers, body, decoding: decoding !== undefined }, [body.buffer]);
-  if (!decoding) return;
-  const picture = await decoding;
+  const [kept, forDecoder] = response.body.tee();
+  const body = await readStream(kept, announcedLength(response));
+  scope.postMessage({ id, status, headers, body, decoding: true }, [body.buffer]);
+  const picture = await decodeStream(forDecoder, type.split(';')[0]!.trim(), cover);
   scope.postMessage({ id, picture }, picture ? [picture] : []);
+}
+
+/** The body's length as the response gives it, where that is the length of what is read: 0 when unknown. */
+function announcedLength(response: Response): number {
+  if (response.headers.has('Content-Encoding')) return 0;
+  const length = Number(response.headers.get('Content-Length') ?? '');
+  return Number.isSafeInteger(length) && length > 0 ? length : 0;
 }

@@ -2,13 +2,13 @@ import type { PictureCover } from '../decode-picture';
 import type { Http, HttpRequest, HttpResponse } from '../http';
 import { FetchHttp } from './fetch-http';
 import HttpWorker from './http-worker.ts?worker&inline';
-import { type StartWorker, WorkerLink, WorkerNotStarted } from './worker-link';
+import { WorkerLink, WorkerNotStarted } from './worker-link';
 
 /**
- * The HTTP port on a worker that runs {@link FetchHttp}'s fetch: bodies are
- * read off the page's thread and handed over without a copy, and a picture
- * is decoded there as it is downloaded; its response carries that decode.
- * Redirects are followed by fetch, as in the page.
+ * The HTTP port on a worker that runs {@link FetchHttp}'s fetch for downloads
+ * (GET): bodies are read off the page's thread and handed over without a
+ * copy, and a picture is decoded there too; its response carries that decode.
+ * Other requests are fetched on the page. Redirects are followed by fetch.
  *
  * A worker that fails or stops fails the requests it had in hand, and the
  * next request starts a fresh one. Where no worker can start at all, requests
@@ -21,18 +21,18 @@ export class WorkerHttp implements Http {
   private workerless = false;
 
   /** @param cover the size, in device pixels, a downloaded picture is decoded to cover. */
-  constructor(
-    private readonly cover: () => PictureCover,
-    private readonly start: StartWorker = startHttpWorker,
-  ) {
+  constructor(private readonly cover: () => PictureCover) {
     this.running();
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    // The hop to the worker pays for a download, a picture most of all; a short exchange such as the generate
+    // request is quicker on the page.
+    if (request.method !== 'GET') return this.page.send(request);
     const link = this.running();
     if (link) {
       try {
-        return await link.send(request, request.method === 'GET' ? this.cover() : undefined);
+        return await link.send(request, this.cover());
       } catch (error) {
         if (!(error instanceof WorkerNotStarted)) throw error;
         this.workerless = true;
@@ -46,7 +46,7 @@ export class WorkerHttp implements Http {
     if (this.workerless) return undefined;
     if (this.link?.live) return this.link;
     try {
-      this.link = new WorkerLink(this.start);
+      this.link = new WorkerLink(startHttpWorker);
     } catch (error) {
       if (!(error instanceof WorkerNotStarted)) throw error;
       this.workerless = true;

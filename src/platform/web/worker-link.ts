@@ -49,12 +49,13 @@ export class WorkerLink {
     return !this.over;
   }
 
-  send(request: HttpRequest, cover: PictureCover | undefined): Promise<HttpResponse> {
+  /** @param cover what a picture in the answer is decoded to cover. */
+  send(request: HttpRequest, cover: PictureCover): Promise<HttpResponse> {
     if (this.over) return Promise.reject(this.failure());
     const id = this.nextId++;
     // A copy of its own goes to the worker: the caller's bytes stay the caller's.
     const body = request.body?.slice();
-    const message: WorkerRequest = { id, request: { ...request, body }, ...(cover ? { cover } : {}) };
+    const message: WorkerRequest = { id, request: { ...request, body }, cover };
     return new Promise<HttpResponse>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.worker.postMessage(message, body ? [body.buffer] : []);

@@ -1,4 +1,4 @@
-import type { Page, Worker } from '@playwright/test';
+import type { Page, Route, Worker } from '@playwright/test';
 import { MODEL_NAMES } from '../server/catalogue';
 import { expect, openApp, showsPicture, test } from './fixtures';
 
@@ -50,22 +50,29 @@ async function stop(worker: Worker): Promise<void> {
 }
 
 test.describe('the download worker', () => {
-  // The worker's code comes inside the page's own script, so no request for a script of its own can fail it; a
-  // worker the browser refuses leaves the page to fetch on its own thread.
-  const unstartable: [string, (page: Page) => Promise<unknown>][] = [
+  /** Routes the chunk that holds the worker's code, and tells how many requests it took. */
+  const workerChunk = async (page: Page, answer: (route: Route) => Promise<void>) => {
+    let requests = 0;
+    await page.route('**/assets/http-worker-*.js', (route) => {
+      requests += 1;
+      return answer(route);
+    });
+    return () => requests;
+  };
+  const unstartable: [string, (page: Page) => Promise<() => number>][] = [
+    ['the worker\u2019s code answers 500', (page) => workerChunk(page, (route) => route.fulfill({ status: 500 }))],
+    ['the worker\u2019s code is unreachable', (page) => workerChunk(page, (route) => route.abort('connectionrefused'))],
     [
-      'its script answers 500',
-      (page) => page.route('**/*http-worker*', (route) => route.fulfill({ status: 500, body: 'broken' })),
+      'a policy of the page\u2019s refuses blob: workers',
+      async (page) => {
+        await page.addInitScript(refuseBlobWorkers);
+        return () => 1;
+      },
     ],
-    [
-      'its script is unreachable',
-      (page) => page.route('**/*http-worker*', (route) => route.abort('connectionrefused')),
-    ],
-    ['a policy of the page\u2019s refuses blob: workers', (page) => page.addInitScript(refuseBlobWorkers)],
   ];
   for (const [when, arrange] of unstartable) {
-    test(`when ${when}, Generate still draws pictures and the lists fill`, async ({ page, consoleLines }) => {
-      await arrange(page);
+    test(`when ${when}, pictures are fetched on the page and the lists fill`, async ({ page, consoleLines }) => {
+      const arranged = await arrange(page);
       await openApp(page);
       await generate(page, 'a lantern in the fog');
       await expectPicture(page);
@@ -73,6 +80,8 @@ test.describe('the download worker', () => {
       await expectPicture(page);
       expect(await modelCount(page)).toBe(MODEL_NAMES.length);
       expect(consoleLines.filter((line) => line.startsWith('Error'))).toEqual([]);
+      expect(arranged()).toBeGreaterThan(0);
+      expect(page.workers()).toEqual([]);
     });
   }
 

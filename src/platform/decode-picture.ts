@@ -62,24 +62,27 @@ export async function decodePicture(blob: Blob, cover: PictureCover): Promise<Im
 }
 
 /**
- * Decodes a picture as {@link decodePicture} does, from a stream of its bytes
- * (a branch of the download, read as it arrives), so that no copy of the whole
- * body is taken for the decoder once the download is done. The browser's image
- * decoder, where it knows the type, reads the stream itself and lets its bytes
- * go once the picture is decoded; elsewhere the stream is gathered into a Blob.
+ * Starts decoding picture bytes as {@link decodePicture} does, from a copy
+ * taken before it returns, so that the caller may hand the bytes away at once.
+ * The browser's image decoder, where it knows the type, takes that copy over
+ * and lets it go as soon as the picture is decoded, where a Blob's copy would
+ * wait for the garbage collector.
  */
-export async function decodeStream(
-  bytes: ReadableStream<Uint8Array>,
+export function startDecoding(bytes: Uint8Array, type: string, cover: PictureCover): Promise<ImageBitmap | null> {
+  if (typeof ImageDecoder === 'undefined') return decodePicture(new Blob([bytes as Uint8Array<ArrayBuffer>]), cover);
+  return decodeCopy(bytes.slice(), type, cover);
+}
+
+async function decodeCopy(
+  copy: Uint8Array<ArrayBuffer>,
   type: string,
   cover: PictureCover,
 ): Promise<ImageBitmap | null> {
-  if (typeof ImageDecoder === 'undefined' || !(await ImageDecoder.isTypeSupported(type))) {
-    return decodeGathered(bytes, cover);
-  }
+  if (!(await ImageDecoder.isTypeSupported(type))) return decodePicture(new Blob([copy]), cover);
   let decoder: ImageDecoder | undefined;
   let frame: VideoFrame | undefined;
   try {
-    decoder = new ImageDecoder({ data: bytes, type });
+    decoder = new ImageDecoder({ data: copy, type, transfer: [copy.buffer] });
     frame = (await decoder.decode()).image;
     const crop = coverCrop(frame.displayWidth, frame.displayHeight, cover);
     if (crop === undefined) return await createImageBitmap(frame);
@@ -95,16 +98,6 @@ export async function decodeStream(
     frame?.close();
     decoder?.close();
   }
-}
-
-async function decodeGathered(bytes: ReadableStream<Uint8Array>, cover: PictureCover): Promise<ImageBitmap | null> {
-  let blob: Blob;
-  try {
-    blob = await new Response(bytes).blob();
-  } catch {
-    return null;
-  }
-  return decodePicture(blob, cover);
 }
 
 /** The picture area is 400 high and never wider than the window. */

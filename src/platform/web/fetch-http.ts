@@ -80,34 +80,6 @@ export async function readBody(response: Response): Promise<Uint8Array<ArrayBuff
   }
 }
 
-/**
- * A body stream read whole into one array, which takes each piece as it comes: sized up front to the length
- * announced (0 when unknown), and grown when more comes.
- */
-export async function readStream(
-  stream: ReadableStream<Uint8Array>,
-  announced: number,
-): Promise<Uint8Array<ArrayBuffer>> {
-  let bytes = new Uint8Array(announced);
-  let length = 0;
-  const reader = stream.getReader();
-  try {
-    for (let read = await reader.read(); !read.done; read = await reader.read()) {
-      const piece = read.value;
-      if (length + piece.length > bytes.length) {
-        const larger = new Uint8Array(Math.max(2 * bytes.length, length + piece.length));
-        larger.set(bytes.subarray(0, length));
-        bytes = larger;
-      }
-      bytes.set(piece, length);
-      length += piece.length;
-    }
-  } catch (error) {
-    throw withCause(error);
-  }
-  return length === bytes.length ? bytes : bytes.slice(0, length);
-}
-
 /** fetch reports every network failure as the same TypeError; the reason is in its cause. */
 function withCause(error: unknown): unknown {
   if (!(error instanceof Error) || !(error.cause instanceof Error)) return error;

@@ -1,6 +1,6 @@
 import { errorText } from '../../lib/error-text';
-import { decodeStream } from '../decode-picture';
-import { fetchOnce, readBody, readStream } from './fetch-http';
+import { startDecoding } from '../decode-picture';
+import { fetchOnce, readBody } from './fetch-http';
 import type { WorkerAnswer, WorkerRequest } from './http-worker-messages';
 
 /** The worker's side of its channel; the DOM typings know only a window's. */
@@ -29,32 +29,19 @@ if (locks && scope.name) {
 
 /**
  * Fetches off the page's thread and, for a picture, decodes it here too, so
- * that neither reading a large body nor decoding it holds up the screen. A
- * picture's download is split in two: one branch is read into the bytes,
- * which go to the page as soon as they are all in; the other keeps the same
- * pieces for the decoder, which reads them once the bytes are handed over, so
- * that no copy of the whole body is taken and the decode follows the bytes.
+ * that neither reading a large body nor decoding it holds up the screen. The
+ * bytes go to the page as soon as they are read; the decode follows them.
  */
 async function answer({ id, request, cover }: WorkerRequest): Promise<void> {
   const response = await fetchOnce(request, 'follow');
+  const body = await readBody(response);
   const headers = [...response.headers];
-  const { status } = response;
   const type = (response.headers.get('Content-Type') ?? '').toLowerCase();
-  if (status !== 200 || !type.startsWith('image/') || !response.body) {
-    const body = await readBody(response);
-    scope.postMessage({ id, status, headers, body, decoding: false }, [body.buffer]);
-    return;
-  }
-  const [kept, forDecoder] = response.body.tee();
-  const body = await readStream(kept, announcedLength(response));
-  scope.postMessage({ id, status, headers, body, decoding: true }, [body.buffer]);
-  const picture = await decodeStream(forDecoder, type.split(';')[0]!.trim(), cover);
+  const isPicture = response.status === 200 && type.startsWith('image/');
+  // The decoder takes a copy of its own before the bytes are handed over unchanged.
+  const decoding = isPicture ? startDecoding(body, type.split(';')[0]!.trim(), cover) : undefined;
+  scope.postMessage({ id, status: response.status, headers, body, decoding: decoding !== undefined }, [body.buffer]);
+  if (!decoding) return;
+  const picture = await decoding;
   scope.postMessage({ id, picture }, picture ? [picture] : []);
-}
-
-/** The body's length as the response gives it, where that is the length of what is read: 0 when unknown. */
-function announcedLength(response: Response): number {
-  if (response.headers.has('Content-Encoding')) return 0;
-  const length = Number(response.headers.get('Content-Length') ?? '');
-  return Number.isSafeInteger(length) && length > 0 ? length : 0;
 }

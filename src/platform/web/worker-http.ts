@@ -1,8 +1,7 @@
 import type { PictureCover } from '../decode-picture';
 import type { Http, HttpRequest, HttpResponse } from '../http';
 import { FetchHttp } from './fetch-http';
-import HttpWorker from './http-worker.ts?worker&inline';
-import { WorkerLink, WorkerNotStarted } from './worker-link';
+import { type StartWorker, WorkerLink, WorkerNotStarted } from './worker-link';
 
 /**
  * The HTTP port on a worker that runs {@link FetchHttp}'s fetch for downloads
@@ -11,25 +10,25 @@ import { WorkerLink, WorkerNotStarted } from './worker-link';
  * Other requests are fetched on the page. Redirects are followed by fetch.
  *
  * A worker that fails or stops fails the requests it had in hand, and the
- * next request starts a fresh one. Where no worker can start at all, requests
- * are fetched on the page from then on (the screen then decodes pictures
- * itself), the ones the worker never took included.
+ * next download starts a fresh one. Where no worker can start at all (its
+ * code does not load, or the browser refuses it), requests are fetched on the
+ * page from then on, the ones the worker never took included, and the screen
+ * decodes pictures itself.
  */
 export class WorkerHttp implements Http {
   private readonly page = new FetchHttp();
+  private readonly start = loadWorkerStart();
   private link: WorkerLink | undefined;
   private workerless = false;
 
   /** @param cover the size, in device pixels, a downloaded picture is decoded to cover. */
-  constructor(private readonly cover: () => PictureCover) {
-    this.running();
-  }
+  constructor(private readonly cover: () => PictureCover) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     // The hop to the worker pays for a download, a picture most of all; a short exchange such as the generate
     // request is quicker on the page.
     if (request.method !== 'GET') return this.page.send(request);
-    const link = this.running();
+    const link = await this.running();
     if (link) {
       try {
         return await link.send(request, this.cover());
@@ -42,11 +41,12 @@ export class WorkerHttp implements Http {
   }
 
   /** The live worker, started afresh if the last one ended; none once a worker could not start. */
-  private running(): WorkerLink | undefined {
-    if (this.workerless) return undefined;
+  private async running(): Promise<WorkerLink | undefined> {
+    const start = await this.start;
+    if (!start || this.workerless) return undefined;
     if (this.link?.live) return this.link;
     try {
-      this.link = new WorkerLink(startHttpWorker);
+      this.link = new WorkerLink(start);
     } catch (error) {
       if (!(error instanceof WorkerNotStarted)) throw error;
       this.workerless = true;
@@ -57,12 +57,19 @@ export class WorkerHttp implements Http {
 }
 
 /**
- * The build puts the worker's code in the page's own script and starts it
- * from a blob: address made of it. So it needs no request of its own, which a
- * service worker might not see (an offline start), and it lives under the
- * page's own content security policy, which a worker loaded from its own
- * address would not.
+ * The worker's code comes in a chunk of its own that the page loads, so a
+ * service worker sees that request (an offline start), and the first screen
+ * waits for none of it. The build puts the code in the chunk as text, and the
+ * worker starts from a blob: address made of it: it needs no request of its
+ * own, and it lives under the page's own content security policy, which a
+ * worker loaded from its own address would not. Undefined when the chunk does
+ * not load.
  */
-function startHttpWorker(name: string): Worker {
-  return new HttpWorker({ name });
+async function loadWorkerStart(): Promise<StartWorker | undefined> {
+  try {
+    const { default: HttpWorker } = await import('./http-worker.ts?worker&inline');
+    return (name) => new HttpWorker({ name });
+  } catch {
+    return undefined;
+  }
 }

@@ -51,7 +51,6 @@ export class WorkerLink {
 
   /** @param cover what a picture in the answer is decoded to cover. */
   send(request: HttpRequest, cover: PictureCover): Promise<HttpResponse> {
-    if (this.over) return Promise.reject(this.failure());
     const id = this.nextId++;
     // A copy of its own goes to the worker: the caller's bytes stay the caller's.
     const body = request.body?.slice();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FetchHttp, readStream } from '../../../src/platform/web/fetch-http';
+import { FetchHttp } from '../../../src/platform/web/fetch-http';
 import { FixtureServer, type Reply, refusingBase } from '../../client/fixture-server';
 
 const DONE: Reply = { status: 200, headers: { 'Content-Type': 'text/plain', 'X-Trace': 'end' }, body: 'done' };
@@ -123,42 +123,5 @@ describe('FetchHttp', () => {
     await expect(new FetchHttp().send({ method: 'GET', url: `${base}/` })).rejects.toThrow(
       /^fetch failed: connect ECONNREFUSED/,
     );
-  });
-});
-
-describe('readStream', () => {
-  const pieces = [new Uint8Array([1, 2, 3]), new Uint8Array([4]), new Uint8Array([5, 6, 7, 8, 9])];
-  const whole = [1, 2, 3, 4, 5, 6, 7, 8, 9];
-  const streamOf = (parts: readonly Uint8Array[]) =>
-    new ReadableStream<Uint8Array>({
-      start(controller) {
-        for (const part of parts) controller.enqueue(part);
-        controller.close();
-      },
-    });
-
-  it.each([
-    ['the length announced', 9],
-    ['no length announced', 0],
-    ['a length announced short of the body', 4],
-    ['a length announced beyond the body', 20],
-  ])('reads every piece in order, exactly, with %s', async (_name, announced) => {
-    const bytes = await readStream(streamOf(pieces), announced);
-    expect([...bytes]).toEqual(whole);
-    expect(bytes.byteLength).toBe(bytes.buffer.byteLength);
-  });
-
-  it('reads an empty body', async () => {
-    expect((await readStream(streamOf([]), 0)).byteLength).toBe(0);
-  });
-
-  it('rejects with the reason of a body cut off', async () => {
-    const cut = new ReadableStream<Uint8Array>({
-      start(controller) {
-        controller.enqueue(pieces[0]!);
-        controller.error(new TypeError('terminated', { cause: new Error('other side closed') }));
-      },
-    });
-    await expect(readStream(cut, 9)).rejects.toThrow('terminated: other side closed');
   });
 });

@@ -1,6 +1,6 @@
 import type { PictureCover } from '../decode-picture';
 import type { HttpRequest, HttpResponse, PictureDecode } from '../http';
-import type { WorkerAnswer, WorkerRequest } from './http-worker-messages';
+import type { WorkerAnswer, WorkerRequest, WorkerStarted } from './http-worker-messages';
 
 /** Starts a worker that runs `http-worker.ts` under this name. */
 export type StartWorker = (name: string) => Worker;
@@ -82,7 +82,7 @@ export class WorkerLink {
     return this.started ? new Error(STOPPED) : new WorkerNotStarted('The download worker could not start');
   }
 
-  private settle(answer: Exclude<WorkerAnswer, { started: true }>): void {
+  private settle(answer: Exclude<WorkerAnswer, WorkerStarted>): void {
     if ('picture' in answer) {
       this.decodes.get(answer.id)?.(answer.picture);
       this.decodes.delete(answer.id);

@@ -10,6 +10,7 @@ import { screenCover } from '../../platform/decode-picture';
 import type { Platform } from '../../platform/platform';
 import { bounceScroll } from '../../ui/bounce-scroll';
 import '../../ui/choice-field/choice-field';
+import { OPENER_GONE_EVENT } from '../../ui/focus-return';
 import { createUpgradeChecker } from '../upgrade/checker';
 import '../upgrade/upgrade-alert';
 import { homePageStyles } from './home-page.styles';
@@ -35,9 +36,12 @@ export class HomePage extends LitElement {
   private stopBouncing?: () => void;
   /** Whether the current screen's banner and scrolling are tied to the drawn view. */
   private viewTied = false;
+  /** A dialog whose opener is gone hands the focus to the prompt field, where the screen's work starts. */
+  private readonly focusPrompt = (): void => this.renderRoot.querySelector<HTMLElement>('.prompt')?.focus();
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this.ownerDocument.addEventListener(OPENER_GONE_EVENT, this.focusPrompt);
     if (this.screen) return;
     const screen = new HomeScreen(this.platform, this.config, () => this.requestUpdate());
     this.screen = screen;
@@ -49,6 +53,7 @@ export class HomePage extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.ownerDocument.removeEventListener(OPENER_GONE_EVENT, this.focusPrompt);
     this.stopWatchingPrompt?.();
     this.stopBouncing?.();
     this.screen?.dispose();

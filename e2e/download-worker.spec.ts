@@ -95,7 +95,9 @@ test.describe('the download worker', () => {
     // The picture takes long enough that a failure seen at once is well before it comes.
     await service.setFaults({ image: { delayMs: 8_000 } });
     await generate(page, 'a kite over the dunes');
-    await expect.poll(async () => (await service.requests()).some(({ path }) => path.startsWith('/images/'))).toBe(true);
+    await expect
+      .poll(async () => (await service.requests()).some(({ path }) => path.startsWith('/images/')))
+      .toBe(true);
     const stoppedAt = Date.now();
     await stop(first);
 

@@ -4,14 +4,16 @@ import './my-app';
 import { startPushMessaging } from './push';
 
 /**
- * Starts the app: the ads SDK without waiting, then the shell. Runs once per process.
- * @param root where the app's interface goes
+ * Starts the app: the ads SDK without waiting, then the shell, which takes over the interface that the page's HTML
+ * drew and kept waiting for it. Runs once per process.
+ * @param root the page's element that holds the drawn shell
  */
 export async function main(platform: Platform, config: Config, root: HTMLElement): Promise<void> {
   platform.ads.start().catch((error: unknown) => platform.reportUncaught(error));
   await startPushMessaging(platform);
-  const app = document.createElement('my-app');
+  const app = root.querySelector('my-app');
+  if (!app) throw new Error('The page has no drawn app shell to take over');
   app.platform = platform;
   app.config = config;
-  root.replaceChildren(app);
+  app.removeAttribute('defer-hydration');
 }

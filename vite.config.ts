@@ -4,7 +4,7 @@ import { connectSourcesInPage } from './build/connect-sources-plugin.ts';
 import { firstFrameInPage } from './build/first-frame-plugin.ts';
 import { preloadFirstScreenFonts } from './build/preload-fonts-plugin.ts';
 import { serviceWorker } from './build/service-worker-plugin.ts';
-import { DEFAULT_STORE_LISTING_URL, readConfig } from './src/config.ts';
+import { DEFAULT_STORE_LISTING_URL, readConfig } from './src/lib/config.ts';
 
 const packageVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
 

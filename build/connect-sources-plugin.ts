@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { type Config, DEFAULT_STORE_LISTING_URL, isLoopback } from '../src/config.ts';
+import { type Config, DEFAULT_STORE_LISTING_URL, isLoopback } from '../src/lib/config.ts';
 
 /**
  * Loopback hosts on any port over plain http, for a build whose service runs on this machine. A policy's host

@@ -3,10 +3,10 @@ import { fileURLToPath } from 'node:url';
 import { type Plugin, runnerImport } from 'vite';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
-const RENDERER = fileURLToPath(new URL('./first-frame.ts', import.meta.url));
+const RENDERER = fileURLToPath(new URL('../src/first-frame.ts', import.meta.url));
 const TAKE_OVER_SUPPORT = fileURLToPath(new URL('../src/take-over-support.ts', import.meta.url));
 
-type Renderer = typeof import('./first-frame');
+type Renderer = typeof import('../src/first-frame');
 
 /** Where the page's interface goes, empty in the page's source. */
 const APP_ROOT = '<div id="app"></div>';

@@ -3,6 +3,30 @@ import { expect, openApp, shot, showsPicture, test } from './fixtures';
 
 const PROMPT_FIELD = 'Enter your text here...';
 
+declare global {
+  interface Window {
+    /** Decodes the page's own thread started: bitmaps made and image decoders built. */
+    pageBitmaps?: number;
+  }
+}
+
+/** Runs before the app: counts every decode the page's thread starts, the HTTP worker's not included. */
+function countPageBitmaps(): void {
+  window.pageBitmaps = 0;
+  const make = window.createImageBitmap.bind(window);
+  window.createImageBitmap = ((...args: Parameters<typeof make>) => {
+    window.pageBitmaps! += 1;
+    return make(...args);
+  }) as typeof make;
+  if (typeof ImageDecoder === 'undefined') return;
+  window.ImageDecoder = class extends ImageDecoder {
+    constructor(init: ImageDecoderInit) {
+      super(init);
+      window.pageBitmaps! += 1;
+    }
+  };
+}
+
 /** The Generate button, which shows its label or, in its place, the spinner. */
 const generateControl = (page: Page) => page.locator('button.generate');
 
@@ -70,6 +94,20 @@ test.describe('generation', () => {
     expect(drawn.width).toBeGreaterThanOrEqual(box.width * drawn.ratio);
     expect(drawn.height).toBeGreaterThanOrEqual(box.height * drawn.ratio);
     expect(await showsPicture(picture)).toBe(true);
+  });
+
+  test('a picture is decoded off the page\u2019s thread: the page itself makes no bitmap to show it', async ({
+    page,
+  }) => {
+    await page.addInitScript(countPageBitmaps);
+    await openApp(page);
+    await page.getByPlaceholder(PROMPT_FIELD).fill('a quiet harbour');
+    await page.getByRole('button', { name: 'Generate' }).click();
+    const picture = page.getByRole('img', { name: 'Generated picture' });
+    await expect(picture).toBeVisible({ timeout: 10_000 });
+    expect(await showsPicture(picture)).toBe(true);
+
+    expect(await page.evaluate(() => window.pageBitmaps)).toBe(0);
   });
 
   test('a service failure takes the picture away without a message', async ({ page, service, consoleLines }) => {

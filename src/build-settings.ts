@@ -1,4 +1,4 @@
-import { type Config, readConfig } from './config';
+import { type Config, type FirebaseOptions, readConfig, readFirebaseOptions } from './lib/config';
 
 let settings: Config | undefined;
 
@@ -19,11 +19,25 @@ export function buildSettings(): Config {
     PICTAVO_STORE_PAGE_URL: import.meta.env.PICTAVO_STORE_PAGE_URL,
     PICTAVO_STORE_LISTING_URL: import.meta.env.PICTAVO_STORE_LISTING_URL,
     PICTAVO_APP_VERSION: import.meta.env.PICTAVO_APP_VERSION,
+    ...firebaseSettings(),
+  });
+  return settings;
+}
+
+/**
+ * The push project's options alone, for a context that needs nothing else of the build: a bundle that names only
+ * this function carries only these five settings.
+ */
+export function buildFirebaseOptions(): FirebaseOptions {
+  return readFirebaseOptions(firebaseSettings());
+}
+
+function firebaseSettings() {
+  return {
     PICTAVO_FIREBASE_API_KEY: import.meta.env.PICTAVO_FIREBASE_API_KEY,
     PICTAVO_FIREBASE_APP_ID: import.meta.env.PICTAVO_FIREBASE_APP_ID,
     PICTAVO_FIREBASE_MESSAGING_SENDER_ID: import.meta.env.PICTAVO_FIREBASE_MESSAGING_SENDER_ID,
     PICTAVO_FIREBASE_PROJECT_ID: import.meta.env.PICTAVO_FIREBASE_PROJECT_ID,
     PICTAVO_FIREBASE_STORAGE_BUCKET: import.meta.env.PICTAVO_FIREBASE_STORAGE_BUCKET,
-  });
-  return settings;
+  };
 }

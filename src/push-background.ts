@@ -5,13 +5,13 @@
  * background handler for each message it is handed.
  */
 import { firebaseMessagingBackgroundHandler } from './app/push';
-import { buildSettings } from './build-settings';
+import { buildFirebaseOptions } from './build-settings';
 import { installPushClient } from './platform/push';
 import { SimulatedPushService, toPushMessage } from './platform/simulated/push-service';
 
 installPushClient(
   new SimulatedPushService({
-    platformOptions: buildSettings().firebase,
+    platformOptions: buildFirebaseOptions(),
     // Nobody can answer a permission question where no screen exists.
     askPermission: async () => 'notDetermined',
     reportUncaught: reportError,

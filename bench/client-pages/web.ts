@@ -4,7 +4,7 @@
  */
 import { buildSettings } from '../../src/build-settings';
 import { Dreamloom } from '../../src/client/api_class';
-import { createWebPlatform } from '../../src/platform/web/web-platform';
+import { createWebPlatform } from '../../src/compose/web-platform';
 import { bareFetch, timed } from './timing';
 
 const config = buildSettings();
@@ -25,7 +25,7 @@ const generateBody = JSON.stringify({
 });
 
 globalThis.benchWays = {
-  viaAdapter: () => timed(async () => (await client.generateImage(undefined, 'bench', undefined))?.length ?? 0),
+  viaAdapter: () => timed(async () => (await client.generateImage(undefined, 'bench', undefined))?.bytes.length ?? 0),
   bare: () =>
     timed(async () => {
       const answer = await bareFetch(`${config.serviceBaseUrl}/generate`, {

@@ -1,12 +1,12 @@
-import { buildSettings } from '../build-settings';
-import type { FirebaseOptions } from '../platform/push';
+import type { FirebaseOptions } from '../lib/config';
 
-/** The push project's options for this app, taken from the build-time settings. */
-// biome-ignore lint/complexity/noStaticOnlyClass: the app reads its options as `DefaultFirebaseOptions.currentPlatform`.
+/** The push project's options for this app, as the start-up hands them over from the build's settings. */
 export class DefaultFirebaseOptions {
-  /** The one set of options, whatever platform the app runs on. */
-  static get currentPlatform(): FirebaseOptions {
-    const { apiKey, appId, messagingSenderId, projectId, storageBucket } = buildSettings().firebase;
+  constructor(private readonly options: FirebaseOptions) {}
+
+  /** The one set of options, whatever platform the app runs on: the five options and nothing else. */
+  get currentPlatform(): FirebaseOptions {
+    const { apiKey, appId, messagingSenderId, projectId, storageBucket } = this.options;
     return { apiKey, appId, messagingSenderId, projectId, storageBucket };
   }
 }

@@ -1,5 +1,6 @@
-import type { Config } from '../config';
+import type { Config } from '../lib/config';
 import type { Platform } from '../platform/platform';
+import { DefaultFirebaseOptions } from './firebase_options';
 import './my-app';
 import { startPushMessaging } from './push';
 
@@ -10,7 +11,7 @@ import { startPushMessaging } from './push';
  */
 export async function main(platform: Platform, config: Config, root: HTMLElement): Promise<void> {
   platform.ads.start().catch((error: unknown) => platform.reportUncaught(error));
-  await startPushMessaging(platform);
+  await startPushMessaging(platform, new DefaultFirebaseOptions(config.firebase));
   const app = root.querySelector('my-app');
   if (!app) throw new Error('The page has no drawn app shell to take over');
   app.platform = platform;

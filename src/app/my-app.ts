@@ -1,6 +1,6 @@
 import { html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import type { Config } from '../config';
+import type { Config } from '../lib/config';
 import type { Platform } from '../platform/platform';
 import type { Subscription } from '../platform/stream';
 import { ConnectedWork } from '../ui/connected-work';

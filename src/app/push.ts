@@ -1,7 +1,7 @@
 import { log } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import { contextPushClient, type NotificationPermissionFlags, type PushMessage } from '../platform/push';
-import { DefaultFirebaseOptions } from './firebase_options';
+import type { DefaultFirebaseOptions } from './firebase_options';
 
 /** What the app asks to be allowed to show for a push message. */
 export const NOTIFICATION_PERMISSION_FLAGS: Readonly<NotificationPermissionFlags> = {
@@ -20,9 +20,12 @@ export const NOTIFICATION_PERMISSION_FLAGS: Readonly<NotificationPermissionFlags
  * asks for notification permission and waits for the answer, then subscribes
  * the foreground listener for the life of the process.
  */
-export async function startPushMessaging(platform: Pick<Platform, 'push' | 'reportUncaught'>): Promise<void> {
+export async function startPushMessaging(
+  platform: Pick<Platform, 'push' | 'reportUncaught'>,
+  firebaseOptions: DefaultFirebaseOptions,
+): Promise<void> {
   const { push } = platform;
-  await push.initializeApp(DefaultFirebaseOptions.currentPlatform);
+  await push.initializeApp(firebaseOptions.currentPlatform);
   push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
   push.getToken().catch((error: unknown) => platform.reportUncaught(error));
   const { authorizationStatus } = await push.requestPermission(NOTIFICATION_PERMISSION_FLAGS);

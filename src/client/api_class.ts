@@ -1,5 +1,5 @@
 import { errorText } from '../lib/error-text';
-import type { Http } from '../platform/http';
+import type { Http, PictureDecode } from '../platform/http';
 import { log } from '../platform/log';
 import { decodeTextBody } from './decode-text-body';
 
@@ -11,6 +11,12 @@ export const DEFAULT_SAMPLER = 'Euler';
 const GENERATE_FAILED = 'Error generating image: ';
 const FETCH_FAILED = 'Error fetching image: ';
 const PICTURE_SCHEMES: readonly string[] = ['http:', 'https:'];
+
+/** A downloaded picture: its bytes exactly as received, and the HTTP client's decode of them when it made one. */
+export interface Picture {
+  readonly bytes: Uint8Array;
+  readonly decoded?: PictureDecode;
+}
 
 /** What the client needs: the HTTP port and the service's build-time settings. */
 export interface DreamloomOptions {
@@ -43,13 +49,13 @@ export class Dreamloom {
    * @param model the model name; undefined for the service default. An empty name is sent as it is.
    * @param prompt the prompt, sent as given.
    * @param sampler the sampler name; undefined for the default. An empty name is sent as it is.
-   * @returns the picture's bytes, or undefined when anything failed.
+   * @returns the picture, or undefined when anything failed.
    */
   async generateImage(
     model: string | undefined,
     prompt: string,
     sampler: string | undefined,
-  ): Promise<Uint8Array | undefined> {
+  ): Promise<Picture | undefined> {
     let pictureUrl: string;
     try {
       const response = await this.http.send({
@@ -74,9 +80,10 @@ export class Dreamloom {
    * Downloads a picture. Only http and https URLs are followed, so an answer
    * from the service cannot make the app read local files or run scripts.
    *
-   * @returns the body exactly as received, in the caller's own array, or undefined when anything failed.
+   * @returns the body exactly as received, in the caller's own array, with the HTTP client's decode of it when it
+   * made one; undefined when anything failed.
    */
-  async fetchImage(url: string): Promise<Uint8Array | undefined> {
+  async fetchImage(url: string): Promise<Picture | undefined> {
     try {
       const response = await this.http.send({ method: 'GET', url: pictureUrlToFollow(url) });
       if (response.status !== 200) {
@@ -84,7 +91,7 @@ export class Dreamloom {
         return undefined;
       }
       // The HTTP client hands every response its own array, so it needs no copy here.
-      return response.body;
+      return { bytes: response.body, decoded: response.decoded };
     } catch (error) {
       this.log(FETCH_FAILED + errorText(error));
       return undefined;

@@ -7,6 +7,9 @@ export interface HttpRequest {
   body?: Uint8Array;
 }
 
+/** A picture's decode, to what the picture area shows of it: the bitmap, or null for bytes that are no picture. */
+export type PictureDecode = Promise<ImageBitmap | null>;
+
 /** A whole response, its body read completely into memory. */
 export interface HttpResponse {
   status: number;
@@ -14,6 +17,12 @@ export interface HttpResponse {
   header(name: string): string | null;
   /** The whole body, in an array of the caller's own that nothing else holds. */
   body: Uint8Array;
+  /**
+   * The decode of `body`, finished or under way, from an adapter that decodes the pictures it downloads (a GET
+   * answered 200 with an image type) off the page's thread. Absent where the adapter made none: the caller then
+   * decodes `body` itself. Whoever takes the bitmap closes it.
+   */
+  decoded?: PictureDecode;
 }
 
 /**

@@ -1,13 +1,5 @@
+import type { FirebaseOptions } from '../lib/config';
 import type { EventStream } from './stream';
-
-/** The five options of the push project's app. */
-export interface FirebaseOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-}
 
 /** A push message, as far as the app reads it. */
 export interface PushMessage {

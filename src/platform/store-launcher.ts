@@ -1,4 +1,4 @@
-import { DEFAULT_STORE_LISTING_URL } from '../config';
+import { DEFAULT_STORE_LISTING_URL } from '../lib/config';
 
 /** What opening a store listing came to; the app does not use it. */
 export type StoreLaunchResult = 'storeOpened' | 'browserOpened' | 'error';

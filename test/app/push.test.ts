@@ -5,26 +5,9 @@ import { type AuthorizationStatus, installPushClient, type PushMessage } from '.
 import { FakePushClient } from '../support/fake-push';
 import { testConfig } from '../support/test-config';
 
-const BUILD_SETTINGS: Record<string, string> = {
-  PICTAVO_SERVICE_BASE_URL: testConfig.serviceBaseUrl,
-  PICTAVO_API_TOKEN: testConfig.apiToken,
-  PICTAVO_BANNER_AD_UNIT_ID: testConfig.bannerAdUnitId,
-  PICTAVO_INTERSTITIAL_AD_UNIT_ID: testConfig.interstitialAdUnitId,
-  PICTAVO_ADMOB_APP_ID: testConfig.admobAppId,
-  PICTAVO_STORE_APP_ID: testConfig.storeAppId,
-  PICTAVO_STORE_PAGE_URL: testConfig.storePageUrl,
-  PICTAVO_APP_VERSION: testConfig.appVersion,
-  PICTAVO_FIREBASE_API_KEY: testConfig.firebase.apiKey,
-  PICTAVO_FIREBASE_APP_ID: testConfig.firebase.appId,
-  PICTAVO_FIREBASE_MESSAGING_SENDER_ID: testConfig.firebase.messagingSenderId,
-  PICTAVO_FIREBASE_PROJECT_ID: testConfig.firebase.projectId,
-  PICTAVO_FIREBASE_STORAGE_BUCKET: testConfig.firebase.storageBucket,
-};
-
 let lines: string[];
 
 beforeEach(() => {
-  for (const [name, value] of Object.entries(BUILD_SETTINGS)) vi.stubEnv(name, value);
   lines = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
     lines.push(String(line));
@@ -32,24 +15,28 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });
+
+const FIREBASE_OPTIONS = new DefaultFirebaseOptions(testConfig.firebase);
 
 /** Runs the push start-up against a fake client, leaving the permission request pending. */
 function startUp() {
   const uncaught: unknown[] = [];
   const push = new FakePushClient((error) => uncaught.push(error));
   let finished = false;
-  const done = startPushMessaging({ push, reportUncaught: (error) => uncaught.push(error) }).then(() => {
-    finished = true;
-  });
+  const done = startPushMessaging({ push, reportUncaught: (error) => uncaught.push(error) }, FIREBASE_OPTIONS).then(
+    () => {
+      finished = true;
+    },
+  );
   return { push, uncaught, done, isFinished: () => finished };
 }
 
 describe('DefaultFirebaseOptions', () => {
-  it('gives exactly the five options of the build-time settings', () => {
-    expect(DefaultFirebaseOptions.currentPlatform).toStrictEqual(testConfig.firebase);
+  it('gives exactly the five options it was handed, and nothing else that came with them', () => {
+    const handed = { ...testConfig.firebase, measurementId: 'G-0000000000' };
+    expect(new DefaultFirebaseOptions(handed).currentPlatform).toStrictEqual(testConfig.firebase);
   });
 });
 
@@ -131,7 +118,7 @@ describe('push start-up', () => {
     const push = new FakePushClient();
     push.startFailure = failure;
 
-    await expect(startPushMessaging({ push, reportUncaught: () => {} })).rejects.toBe(failure);
+    await expect(startPushMessaging({ push, reportUncaught: () => {} }, FIREBASE_OPTIONS)).rejects.toBe(failure);
     expect(push.calls).toEqual(['initializeApp']);
   });
 

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Dreamloom } from '../../src/client/api_class';
+import type { Http, HttpRequest, HttpResponse } from '../../src/platform/http';
 import { FetchHttp } from '../../src/platform/web/fetch-http';
 import { FixtureServer, type Reply, refusingBase } from './fixture-server';
 
@@ -300,7 +301,7 @@ describe('Dreamloom against a live service', () => {
 
     const result = await client.generateImage(testCase.model, testCase.prompt ?? 'a cat', testCase.sampler);
 
-    expect(result).toEqual(testCase.result);
+    expect(result).toEqual(testCase.result && { bytes: testCase.result });
     expect(lines).toEqual(testCase.log.map((line) => (typeof line === 'string' ? server.expand(line) : line)));
     expect(lines.join('\n')).not.toContain(TOKEN);
     if (testCase.refused) return;
@@ -313,5 +314,27 @@ describe('Dreamloom against a live service', () => {
     if (testCase.downloads !== undefined) {
       expect(downloads.map(({ method, path }) => `${method} ${path}`)).toEqual(testCase.downloads);
     }
+  });
+});
+
+describe('a downloaded picture', () => {
+  it('comes with the decode the HTTP client made of it, and the very bytes it was handed', async () => {
+    const decoded = new Promise<ImageBitmap | null>(() => {});
+    const body = PICTURE.slice();
+    const answers: Record<HttpRequest['method'], HttpResponse> = {
+      POST: {
+        status: 200,
+        header: () => 'application/json',
+        body: new TextEncoder().encode('{"images":["https://a.example/p.png"]}'),
+      },
+      GET: { status: 200, header: () => 'image/png', body, decoded },
+    };
+    const http: Http = { send: async (request) => answers[request.method] };
+    const client = new Dreamloom({ http, serviceBaseUrl: 'https://service.example', apiToken: TOKEN });
+
+    const picture = await client.generateImage(undefined, 'a cat', undefined);
+
+    expect(picture?.bytes).toBe(body);
+    expect(picture?.decoded).toBe(decoded);
   });
 });

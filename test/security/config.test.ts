@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { buildWebApp, localBuildSettings, PROJECT_ROOT } from '../../server/build-web-app';
-import { readConfig } from '../../src/config';
+import { readConfig } from '../../src/lib/config';
 
 const DEVELOPMENT = parseEnv(readFileSync(join(PROJECT_ROOT, '.env.example'), 'utf8'));
 const PLAIN_HTTP_REFUSED = 'PICTAVO_SERVICE_BASE_URL must be an https URL (plain http only on a loopback address)';

@@ -1,6 +1,6 @@
+import type { FirebaseOptions } from '../../src/lib/config';
 import type {
   AuthorizationStatus,
-  FirebaseOptions,
   NotificationPermissionFlags,
   PushClient,
   PushMessage,

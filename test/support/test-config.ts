@@ -1,4 +1,4 @@
-import type { Config } from '../../src/config';
+import type { Config } from '../../src/lib/config';
 
 /** Settings for tests; the token is a made-up one. */
 export const testConfig: Config = {

@@ -1,4 +1,4 @@
-import type { Config } from '../../config';
+import type { Config } from '../../lib/config';
 import { type AdSize, type AdsSdk, type BannerAd, FULL_BANNER, STANDARD_BANNER } from '../../platform/ads';
 import { log } from '../../platform/log';
 import type { Platform } from '../../platform/platform';

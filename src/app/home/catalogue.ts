@@ -1,5 +1,5 @@
 import { decodeTextBody } from '../../client/decode-text-body';
-import type { Config } from '../../config';
+import type { Config } from '../../lib/config';
 import { errorText } from '../../lib/error-text';
 import type { Http } from '../../platform/http';
 import { log } from '../../platform/log';

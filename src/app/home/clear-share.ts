@@ -1,4 +1,4 @@
-import type { Config } from '../../config';
+import type { Config } from '../../lib/config';
 import type { Platform } from '../../platform/platform';
 import type { HomeState, ScreenLife } from './home-state';
 

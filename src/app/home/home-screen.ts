@@ -1,5 +1,5 @@
-import { Dreamloom } from '../../client/api_class';
-import type { Config } from '../../config';
+import { Dreamloom, type Picture } from '../../client/api_class';
+import type { Config } from '../../lib/config';
 import type { BannerAd, InterstitialAd } from '../../platform/ads';
 import type { Platform } from '../../platform/platform';
 import type { SpeechRecognizer } from '../../platform/speech';
@@ -34,7 +34,7 @@ export class HomeScreen implements HomeState, ScreenLife {
   connectivitySubscription: Subscription | undefined;
   readonly promptController = new TextEditingController();
   readonly imageClient: Dreamloom;
-  imageBytes: Uint8Array | undefined;
+  imageBytes: Picture | undefined;
   isLoading = false;
   selectedModel: string | undefined;
   selectedSampler: string | undefined;

@@ -1,4 +1,4 @@
-import type { Dreamloom } from '../../client/api_class';
+import type { Dreamloom, Picture } from '../../client/api_class';
 import type { InterstitialAd } from '../../platform/ads';
 import type { SpeechRecognizer } from '../../platform/speech';
 import type { Subscription } from '../../platform/stream';
@@ -16,7 +16,7 @@ export interface HomeState {
   connectivitySubscription: Subscription | undefined;
   readonly promptController: TextEditingController;
   readonly imageClient: Dreamloom;
-  imageBytes: Uint8Array | undefined;
+  imageBytes: Picture | undefined;
   isLoading: boolean;
   selectedModel: string | undefined;
   selectedSampler: string | undefined;

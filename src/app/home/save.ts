@@ -20,7 +20,7 @@ const SAVED_IMAGE_QUALITY = 80;
  */
 export function onSavePressed(screen: SaveScreen, platform: SavePorts): void {
   showInterstitialIfReady(screen);
-  const bytes = screen.imageBytes;
+  const bytes = screen.imageBytes?.bytes;
   if (bytes === undefined) {
     platform.ui.showSnackBar('No image to save yet');
     return;

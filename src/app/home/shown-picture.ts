@@ -1,18 +1,19 @@
-import { takeDecoded } from '../../platform/decoded-pictures';
-import { decodePicture, type PictureCover } from '../../platform/web/decode-picture';
+import type { Picture } from '../../client/api_class';
+import { decodePicture, type PictureCover } from '../../platform/decode-picture';
 
 /** What the picture area shows for the current bytes. */
 export type PictureLook = 'none' | 'decoding' | 'shown' | 'broken';
 
 /**
  * The picture the screen shows, as one decoded bitmap that a canvas owns once
- * it is drawn. The bytes stay as they are, for Save; no Blob or encoded copy
- * is kept. A decode for bytes that are no longer shown is closed, and a
- * drawn picture is let go as soon as the next one takes its place, a broken
- * one removes it, or the screen goes.
+ * it is drawn: the decode the download came with, or else one of its own. The
+ * bytes stay as they are, for Save; no Blob or encoded copy is kept. A decode
+ * for a picture that is no longer shown is closed, and a drawn picture is let
+ * go as soon as the next one takes its place, a broken one removes it, or the
+ * screen goes.
  */
 export class ShownPicture {
-  private bytes: Uint8Array | undefined;
+  private picture: Picture | undefined;
   private current: PictureLook = 'none';
   /** Decoded and not drawn yet. */
   private ready: ImageBitmap | undefined;
@@ -26,28 +27,29 @@ export class ShownPicture {
   }
 
   /**
-   * Starts showing these bytes, unless they are already shown. A picture on
+   * Starts showing this picture, unless it is already shown. A picture on
    * screen stays there while the next one decodes, so the box does not blink
    * empty between two pictures.
    */
-  show(bytes: Uint8Array | undefined, cover: () => PictureCover): void {
-    if (bytes === this.bytes) return;
-    if (bytes === undefined) {
+  show(picture: Picture | undefined, cover: () => PictureCover): void {
+    if (picture === this.picture) return;
+    if (picture === undefined) {
       this.release();
       return;
     }
     this.ready?.close();
     this.ready = undefined;
-    this.bytes = bytes;
+    this.picture = picture;
     if (this.current !== 'shown') this.current = 'decoding';
     // Without a decode from the download, the Blob is the decoder's own copy; it goes once the picture is decoded.
-    const decoding = takeDecoded(bytes) ?? decodePicture(new Blob([bytes as Uint8Array<ArrayBuffer>]), cover());
-    void decoding.then((picture) => {
-      if (bytes !== this.bytes) {
-        picture?.close();
+    const bytes = picture.bytes as Uint8Array<ArrayBuffer>;
+    const decoding = picture.decoded ?? decodePicture(new Blob([bytes]), cover());
+    void decoding.then((bitmap) => {
+      if (picture !== this.picture) {
+        bitmap?.close();
         return;
       }
-      this.settle(picture);
+      this.settle(bitmap);
       this.redraw();
     });
   }
@@ -72,7 +74,7 @@ export class ShownPicture {
     this.ready?.close();
     this.ready = undefined;
     this.letGoOfDrawn();
-    this.bytes = undefined;
+    this.picture = undefined;
     this.current = 'none';
   }
 

@@ -1,5 +1,5 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import { DEFAULT_STORE_LISTING_URL } from '../../config';
+import { DEFAULT_STORE_LISTING_URL } from '../../lib/config';
 import { listingPageUrl, type StoreLauncher, type StoreLaunchResult } from '../store-launcher';
 import type { UrlLauncher } from '../url-launcher';
 

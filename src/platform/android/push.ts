@@ -1,14 +1,9 @@
 import { App } from '@capacitor/app';
 import type { PermissionState } from '@capacitor/core';
 import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
+import type { FirebaseOptions } from '../../lib/config';
 import { isRecord } from '../../lib/is-record';
-import type {
-  AuthorizationStatus,
-  FirebaseOptions,
-  NotificationPermissionFlags,
-  PushClient,
-  PushMessage,
-} from '../push';
+import type { AuthorizationStatus, NotificationPermissionFlags, PushClient, PushMessage } from '../push';
 import { Broadcast } from '../stream';
 
 /** The parts of the plugin's notification that belong to a message's notification part. */

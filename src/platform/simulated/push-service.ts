@@ -1,11 +1,6 @@
+import type { FirebaseOptions } from '../../lib/config';
 import { isRecord } from '../../lib/is-record';
-import type {
-  AuthorizationStatus,
-  FirebaseOptions,
-  NotificationPermissionFlags,
-  PushClient,
-  PushMessage,
-} from '../push';
+import type { AuthorizationStatus, NotificationPermissionFlags, PushClient, PushMessage } from '../push';
 import { Broadcast } from '../stream';
 
 /** The name of the channel on which a developer or a test hands messages to the simulated push service. */

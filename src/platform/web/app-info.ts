@@ -1,4 +1,4 @@
-import type { Config } from '../../config';
+import type { Config } from '../../lib/config';
 import type { AppInfo, InstalledApp } from '../app-info';
 
 /** The browser build's description of itself: a web page has no installer to ask. */

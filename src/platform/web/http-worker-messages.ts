@@ -1,5 +1,5 @@
+import type { PictureCover } from '../decode-picture';
 import type { HttpRequest } from '../http';
-import type { PictureCover } from './decode-picture';
 
 /** One request for the HTTP worker; a body is handed over, not copied. */
 export interface WorkerRequest {

@@ -1,5 +1,5 @@
 import { errorText } from '../../lib/error-text';
-import { startDecoding } from './decode-picture';
+import { startDecoding } from '../decode-picture';
 import { fetchOnce, readBody } from './fetch-http';
 import type { WorkerAnswer, WorkerRequest } from './http-worker-messages';
 

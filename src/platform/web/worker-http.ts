@@ -1,6 +1,5 @@
-import { keepDecoded } from '../decoded-pictures';
-import type { Http, HttpRequest, HttpResponse } from '../http';
-import type { PictureCover } from './decode-picture';
+import type { PictureCover } from '../decode-picture';
+import type { Http, HttpRequest, HttpResponse, PictureDecode } from '../http';
 import workerUrl from './http-worker.ts?worker&url';
 import type { WorkerAnswer, WorkerRequest } from './http-worker-messages';
 
@@ -9,7 +8,7 @@ type Pending = { resolve: (response: HttpResponse) => void; reject: (error: Erro
 /**
  * The HTTP port on a worker that runs {@link FetchHttp}'s fetch: bodies are
  * read off the page's thread and handed over without a copy, and a picture
- * is decoded there as it is handed over, and the screen takes the decode from {@link keepDecoded}'s store.
+ * is decoded there as it is handed over; its response carries that decode.
  * Redirects are followed by fetch, as in the page.
  */
 export class WorkerHttp implements Http {
@@ -66,9 +65,11 @@ export class WorkerHttp implements Http {
       return;
     }
     const { status, body } = answer;
-    if (answer.decoding) keepDecoded(body, new Promise((resolve) => this.decodes.set(answer.id, resolve)));
+    const decoded: PictureDecode | undefined = answer.decoding
+      ? new Promise((resolve) => this.decodes.set(answer.id, resolve))
+      : undefined;
     const headers = new Headers(answer.headers);
-    pending.resolve({ status, header: (name) => headers.get(name), body });
+    pending.resolve({ status, header: (name) => headers.get(name), body, decoded });
   }
 }
 

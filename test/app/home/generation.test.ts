@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { onGeneratePressed, trimPrompt } from '../../../src/app/home/generation';
 import { HomeScreen } from '../../../src/app/home/home-screen';
+import type { Picture } from '../../../src/client/api_class';
 import { createFakePlatform, FakeInterstitial, type FakePlatform } from '../../support/fake-platform';
 import { testConfig } from '../../support/test-config';
 
-const OLD_PICTURE = new Uint8Array([1, 1, 1]);
-const NEW_PICTURE = new Uint8Array([2, 2, 2]);
+const OLD_PICTURE: Picture = { bytes: new Uint8Array([1, 1, 1]) };
+const NEW_PICTURE: Picture = { bytes: new Uint8Array([2, 2, 2]) };
 /** Every character trimmed off a prompt. */
 const WHITE_SPACE =
   '\t\n\u000B\f\r \u0085\u00A0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200A' +
@@ -13,7 +14,7 @@ const WHITE_SPACE =
 
 interface Call {
   args: [string | undefined, string, string | undefined];
-  resolve(bytes: Uint8Array | undefined): void;
+  resolve(picture: Picture | undefined): void;
   reject(error: unknown): void;
 }
 
@@ -129,7 +130,7 @@ describe('generation', () => {
   ] as const)(
     'two overlapping runs finishing $order: the first to finish lowers the flag, the last sets the picture',
     async ({ finishing: [first, last] }) => {
-      const pictures = [new Uint8Array([1]), new Uint8Array([2])];
+      const pictures: Picture[] = [{ bytes: new Uint8Array([1]) }, { bytes: new Uint8Array([2]) }];
       press('first');
       press('second');
       expect(calls.map(({ args }) => args[1])).toEqual(['first', 'second']);

@@ -142,7 +142,7 @@ describe('HomeScreen', () => {
 
     screen.dispose();
     screen.setState(() => {
-      screen.imageBytes = new Uint8Array([1]);
+      screen.imageBytes = { bytes: new Uint8Array([1]) };
     });
     expect(screen.imageBytes).toBeUndefined();
     expect(redraws).toBe(1);

@@ -51,7 +51,7 @@ function setUp(setup: Setup = {}) {
     },
   });
   const screen = new HomeScreen(platform, testConfig, () => {});
-  screen.imageBytes = picture;
+  screen.imageBytes = picture && { bytes: picture };
   const interstitial = new FakeInterstitial();
   const show = interstitial.show.bind(interstitial);
   interstitial.show = () => {
@@ -104,7 +104,7 @@ describe('Save image', () => {
     await settle();
     expect(events).toEqual(['device query', 'request photos']);
     expect(platform.ui.snackBars).toEqual([]);
-    expect(screen.imageBytes).toBe(PICTURE);
+    expect(screen.imageBytes?.bytes).toBe(PICTURE);
   });
 
   it.each([

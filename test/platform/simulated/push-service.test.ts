@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NOTIFICATION_PERMISSION_FLAGS } from '../../../src/app/push';
-import type { FirebaseOptions, PushMessage } from '../../../src/platform/push';
+import type { FirebaseOptions } from '../../../src/lib/config';
+import type { PushMessage } from '../../../src/platform/push';
 import { SimulatedPushService, toSimulatedDelivery } from '../../../src/platform/simulated/push-service';
 import { testConfig } from '../../support/test-config';
 

@@ -1,4 +1,5 @@
-import type { AuthorizationStatus, FirebaseOptions } from '../push';
+import type { FirebaseOptions } from '../../lib/config';
+import type { AuthorizationStatus } from '../push';
 import { PUSH_SIMULATOR_CHANNEL, SimulatedPushService, toSimulatedDelivery } from '../simulated/push-service';
 
 /** The part of the browser's Notification API that the permission request uses. */
@@ -37,17 +38,18 @@ export function requestNotificationPermission(
  * messages from the push simulator. Any page or tab of the app's origin can
  * hand it a message for development and tests:
  * `new BroadcastChannel('pictavo-push-simulator').postMessage({ target: 'foreground', message: { data: {} } })`.
- * Background messages are handled in a worker of their own, where start-up never ran.
+ * Background messages are handled in the context `openBackgroundContext` starts, where start-up never ran.
  */
 export function createWebPushClient(
   platformOptions: FirebaseOptions,
+  openBackgroundContext: () => Worker,
   reportUncaught: (error: unknown) => void,
 ): SimulatedPushService {
   const notifications = typeof Notification === 'undefined' ? undefined : Notification;
   const service = new SimulatedPushService({
     platformOptions,
     askPermission: async () => requestNotificationPermission(notifications, reportUncaught),
-    openBackgroundContext: () => new Worker(new URL('../../push-background.ts', import.meta.url), { type: 'module' }),
+    openBackgroundContext,
     reportUncaught,
   });
   const channel = new BroadcastChannel(PUSH_SIMULATOR_CHANNEL);

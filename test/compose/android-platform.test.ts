@@ -1,11 +1,11 @@
 import { App } from '@capacitor/app';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAndroidPlatform } from '../../../src/platform/android/android-platform';
-import { contextPushClient } from '../../../src/platform/push';
-import { testConfig } from '../../support/test-config';
-import { type PluginEvents, settle } from './plugin-events';
+import { createAndroidPlatform } from '../../src/compose/android-platform';
+import { contextPushClient } from '../../src/platform/push';
+import { type PluginEvents, settle } from '../platform/android/plugin-events';
+import { testConfig } from '../support/test-config';
 
-vi.mock('../../../src/ui/dom-ui', () => ({
+vi.mock('../../src/ui/dom-ui', () => ({
   DomUi: class {
     openDialogs = 0;
     back(): boolean {
@@ -14,15 +14,15 @@ vi.mock('../../../src/ui/dom-ui', () => ({
   },
 }));
 vi.mock('@capacitor/app', async () => {
-  const { PluginEvents } = await import('./plugin-events');
+  const { PluginEvents } = await import('../platform/android/plugin-events');
   return { App: Object.assign(new PluginEvents(), { minimizeApp: vi.fn(async () => {}) }) };
 });
 vi.mock('@capacitor/network', async () => {
-  const { PluginEvents } = await import('./plugin-events');
+  const { PluginEvents } = await import('../platform/android/plugin-events');
   return { Network: new PluginEvents() };
 });
 vi.mock('@capacitor-firebase/messaging', async () => {
-  const { PluginEvents } = await import('./plugin-events');
+  const { PluginEvents } = await import('../platform/android/plugin-events');
   return { FirebaseMessaging: new PluginEvents() };
 });
 vi.mock('@capacitor/device', () => ({ Device: { getLanguageTag: async () => ({ value: 'en-GB' }) } }));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthorizationStatus } from '../../../src/platform/push';
-import { type NotificationPermissionApi, requestNotificationPermission } from '../../../src/platform/web/notifications';
+import { type NotificationPermissionApi, requestNotificationPermission } from '../../../src/platform/web/push-client';
 
 /** The browser's Notification API; a prompt that nobody answers stays pending, as a browser's may. */
 function browserNotifications(permission: NotificationPermission) {

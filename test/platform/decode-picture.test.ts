@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type CoverCrop, coverCrop } from '../../../src/platform/web/decode-picture';
+import { type CoverCrop, coverCrop } from '../../src/platform/decode-picture';
 
 describe('coverCrop', () => {
   const cover = { width: 824, height: 800 };

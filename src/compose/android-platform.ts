@@ -1,25 +1,25 @@
-import type { Config } from '../../config';
-import { DomUi } from '../../ui/dom-ui';
-import type { Platform } from '../platform';
-import { Preferences } from '../preferences';
-import { installPushClient } from '../push';
-import { SpeechRecognizer } from '../speech';
-import { AdMobSdk } from './ads';
-import { NativeAppInfo } from './app-info';
-import { handleBackButton } from './back-button';
-import { NativeConnectivityMonitor } from './connectivity';
-import { UmpConsentForm } from './consent';
-import { NativeDeviceInformation } from './device-info';
-import { MediaGallerySaver } from './gallery';
-import { NativeStoreLauncher, NativeUrlLauncher } from './launchers';
-import { NativeLocale } from './locale';
-import { NativePermissions } from './media-permissions';
-import { NativeHttp } from './native-http';
-import { NativeScreenOrientation } from './orientation';
-import { CapacitorPreferencesBackend } from './preferences-backend';
-import { FirebasePushClient } from './push';
-import { NativeShareSheet } from './share';
-import { NativeSpeechEngine } from './speech-engine';
+import type { Config } from '../lib/config';
+import { AdMobSdk } from '../platform/android/ads';
+import { NativeAppInfo } from '../platform/android/app-info';
+import { handleBackButton } from '../platform/android/back-button';
+import { NativeConnectivityMonitor } from '../platform/android/connectivity';
+import { UmpConsentForm } from '../platform/android/consent';
+import { NativeDeviceInformation } from '../platform/android/device-info';
+import { MediaGallerySaver } from '../platform/android/gallery';
+import { NativeStoreLauncher, NativeUrlLauncher } from '../platform/android/launchers';
+import { NativeLocale } from '../platform/android/locale';
+import { NativePermissions } from '../platform/android/media-permissions';
+import { NativeHttp } from '../platform/android/native-http';
+import { NativeScreenOrientation } from '../platform/android/orientation';
+import { CapacitorPreferencesBackend } from '../platform/android/preferences-backend';
+import { FirebasePushClient } from '../platform/android/push';
+import { NativeShareSheet } from '../platform/android/share';
+import { NativeSpeechEngine } from '../platform/android/speech-engine';
+import type { Platform } from '../platform/platform';
+import { Preferences } from '../platform/preferences';
+import { installPushClient } from '../platform/push';
+import { SpeechRecognizer } from '../platform/speech';
+import { DomUi } from '../ui/dom-ui';
 
 /**
  * The phone's platform, on Capacitor plugins. The settings the phone itself

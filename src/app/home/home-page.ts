@@ -1,6 +1,7 @@
+import '@material/web/progress/circular-progress.js';
 import micIcon from '@material-symbols/svg-400/rounded/mic.svg?raw';
 import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
-import { html, LitElement, nothing, type PropertyValues } from 'lit';
+import { html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import type { Config } from '../../lib/config';
@@ -66,8 +67,6 @@ export class HomePage extends LitElement {
 
   protected override firstUpdated(): void {
     answerEarlyPresses(window);
-    // Drawn only while a generation runs, the spinner's element is not needed for the first frame.
-    void import('@material/web/progress/circular-progress.js');
   }
 
   /** Draws a newly decoded picture, and ties a new screen to the view once the view has been drawn for it. */

@@ -37,10 +37,9 @@ export interface ScreenLife {
 }
 
 /** The fields the screen's view draws. */
-export type DrawnState = Pick<
-  HomeState,
-  'isLoading' | 'models' | 'samplers' | 'selectedModel' | 'selectedSampler'
-> & { readonly promptController: Pick<TextEditingController, 'text'> };
+export type DrawnState = Pick<HomeState, 'isLoading' | 'models' | 'samplers' | 'selectedModel' | 'selectedSampler'> & {
+  readonly promptController: Pick<TextEditingController, 'text'>;
+};
 
 /**
  * What a new screen draws before anything has happened to it. The page's HTML is built with this frame, so that

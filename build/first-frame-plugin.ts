@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { CustomElementRegistry } from '@lit-labs/ssr-dom-shim';
 import { type Plugin, runnerImport } from 'vite';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -37,6 +38,9 @@ export function firstFrameInPage(): Plugin {
       // After the build's own processing, which would otherwise rewrite the frame's inline styles.
       order: 'post',
       async handler(page, { bundle }) {
+        // Each rendering defines the app's elements anew, from their sources as they are now, in a registry of its
+        // own: one process may build the page more than once (the tests and the benchmarks do).
+        Object.assign(globalThis, { customElements: new CustomElementRegistry() });
         const { module } = await runnerImport<Renderer>(RENDERER, {
           root: PROJECT_ROOT,
           configFile: false,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeScreen, INTERSTITIAL_RELOAD_MS } from '../../../src/app/home/home-screen';
+import { FIRST_FRAME } from '../../../src/app/home/home-state';
 import { createFakePlatform, type FakePlatform } from '../../support/fake-platform';
 import { testConfig } from '../../support/test-config';
 
@@ -75,6 +76,13 @@ describe('HomeScreen', () => {
     });
     expect(banner?.loads).toBe(0);
     expect(calls).toEqual([]);
+  });
+
+  it('shows, new, the state that the page\u2019s first frame is built with', () => {
+    const { isLoading, models, samplers, selectedModel, selectedSampler, promptController } = screen;
+    const { promptController: firstPrompt, ...firstFrame } = FIRST_FRAME;
+    expect({ isLoading, models, samplers, selectedModel, selectedSampler }).toStrictEqual(firstFrame);
+    expect(promptController.text).toBe(firstPrompt.text);
   });
 
   it('starts its operations at initialisation in order, without waiting for any', () => {

@@ -162,7 +162,8 @@ const RECORD_GENERATE_LEAVING: InitScript = callSource(() => {
  * Drawn: both weights of Roboto loaded and no font pending, and, for the app, every control of the first screen laid
  * out in them: the prompt field, the Generate button and both drop-down fields (found by their labels) have a size,
  * and every custom element of the screen shows its own content, from the page's HTML or drawn by the element. The
- * time is that of the next frame, the first to show it.
+ * time is that of the frame that first shows it, once the check has laid it out for that frame's painting: a task
+ * that runs after the frame, such as the app's script, does not hold back what the frame shows.
  *
  * Lists filled: both catalogue answers (models, samplers) received, and the screen's tree then left unchanged for two
  * frames; the time is that of the first frame after its last change.
@@ -198,7 +199,8 @@ function watchColdStart({ kind, prompt }: { kind: 'app' | 'blank' | 'press'; pro
   const drawn = (async () => {
     for (;;) {
       await nextFrame();
-      if (fontsLoaded() && (kind === 'blank' || screenDrawn())) return nextFrame();
+      // Checked at the start of a frame, the check lays the page out as that frame paints it.
+      if (fontsLoaded() && (kind === 'blank' || screenDrawn())) return performance.now();
       if (performance.now() > 30_000) throw new Error('the first screen was not drawn within 30 s');
     }
   })();

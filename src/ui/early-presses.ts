@@ -1,3 +1,5 @@
+import { ReactiveElement } from 'lit';
+
 /** The page's record of the presses made on its drawn controls before the script that runs them took them over. */
 interface EarlyPressRecord {
   /** Stops recording and answers what was pressed, oldest first. */
@@ -32,19 +34,29 @@ export function recordEarlyPresses(window: Window): void {
 }
 
 /**
- * Ends the record, from the moment the controls have been taken over, and presses again, once, what was pressed
- * before, as soon as the work of taking over is done: the elements inside the taken-over ones finish theirs in the
- * same task. A page without a record has nothing to press again.
+ * Ends the record, from the moment the controls have been taken over, and presses again, once and in order, what was
+ * pressed before, each as soon as every element around it has drawn itself, which puts its listeners on: the elements
+ * inside the taken-over ones take over in their own updates, just after. A page without a record has nothing to
+ * press again.
  */
 export function answerEarlyPresses(window: Window): void {
   const record = window.pictavoEarlyPresses;
   if (!record) return;
   delete window.pictavoEarlyPresses;
   const pressed = record.stop();
-  if (pressed.length === 0) return;
-  window.setTimeout(() => {
+  void (async () => {
     for (const target of pressed) {
+      await hostsDrawn(target);
       target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true }));
     }
-  });
+  })();
+}
+
+/** Settles once every element whose shadow root holds the target, however deep, has finished its pending update. */
+async function hostsDrawn(target: EventTarget): Promise<void> {
+  for (let root = target instanceof Node ? target.getRootNode() : undefined; root instanceof ShadowRoot; ) {
+    const host = root.host;
+    if (host instanceof ReactiveElement) await host.updateComplete;
+    root = host.getRootNode();
+  }
 }

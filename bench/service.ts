@@ -1,4 +1,5 @@
 import type { FaultSettings } from '../server/faults';
+import { generateRequest, writeGenerateRequest } from '../src/lib/dreamloom-protocol';
 
 /** The local image service's control API, as the benchmarks use it. */
 export class BenchService {
@@ -32,16 +33,7 @@ export class BenchService {
 
   /** A generate request as the app sends it, for the bare baselines that send it without the client. */
   static generateBody(apiToken: string): string {
-    return JSON.stringify({
-      model: 'ICantBelieveItsNotPhotography_seco',
-      sampler: 'Euler',
-      prompt: 'bench',
-      negative_prompt: 'Blur',
-      image_count: 1,
-      token: apiToken,
-      cfg_scale: 8,
-      steps: 30,
-    });
+    return writeGenerateRequest(generateRequest(undefined, 'bench', undefined, apiToken));
   }
 
   private async post(path: string, body?: string): Promise<void> {

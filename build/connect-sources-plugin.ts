@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite';
-import { type Config, DEFAULT_STORE_LISTING_URL, isLoopback } from '../src/lib/config.ts';
+import { type Config, DEFAULT_STORE_LISTING_URL } from '../src/lib/config.ts';
+import { isLoopbackHost } from '../src/lib/loopback.ts';
 
 /**
  * Loopback hosts on any port over plain http, for a build whose service runs on this machine. A policy's host
@@ -22,7 +23,7 @@ export function connectSources({
   if (URL.canParse(serviceBaseUrl)) {
     const service = new URL(serviceBaseUrl);
     if (!service.hostname.startsWith('[')) sources.unshift(`${serviceBaseUrl}/`);
-    if (isLoopback(service)) sources.push(...LOOPBACK_HTTP);
+    if (isLoopbackHost(service.hostname)) sources.push(...LOOPBACK_HTTP);
   }
   return sources.join(' ');
 }

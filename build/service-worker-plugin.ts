@@ -1,20 +1,14 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
-import ts from 'typescript';
-import type { Plugin, ResolvedConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import type { Precache } from '../src/offline/answer-for.ts';
 
 /** Where the worker is served, at the root of the app so that its scope is the whole app. */
 export const SERVICE_WORKER_FILE = 'sw.js';
 
-const WORKER_SOURCE = new URL('../src/offline/service-worker.ts', import.meta.url);
-
-/** What a build caches for the offline start; the worker receives it as PRECACHE. */
-export interface Precache {
-  cache: string;
-  files: string[];
-  hashed: string[];
-}
+const WORKER_SOURCE = fileURLToPath(new URL('../src/offline/service-worker.ts', import.meta.url));
 
 /**
  * Files not worth a phone's storage: source maps, which only a debugger asks for, and the fonts' WOFF copies, the
@@ -65,14 +59,29 @@ export function serviceWorker(): Plugin {
         files: all.map(({ file }) => asStart(file)),
         hashed: built.filter(({ file }) => !file.endsWith('.html')).map(({ file }) => file),
       };
-      const { outputText } = ts.transpileModule(await readFile(WORKER_SOURCE, 'utf8'), {
-        compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext, removeComments: true },
-      });
       this.emitFile({
         type: 'asset',
         fileName: SERVICE_WORKER_FILE,
-        source: `const PRECACHE = ${JSON.stringify(precache)};\n${outputText}`,
+        source: `const PRECACHE = ${JSON.stringify(precache)};\n${await bundleWorker()}`,
       });
     },
   };
+}
+
+/** The worker and what it imports as one classic script, which every browser with service workers runs. */
+async function bundleWorker(): Promise<string> {
+  const output = (await build({
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      lib: { entry: WORKER_SOURCE, formats: ['iife'], name: 'pictavoServiceWorker', fileName: 'sw' },
+    },
+  })) as Rollup.RollupOutput[];
+  const [chunk] = output.flatMap(({ output: items }) => items.filter((item) => item.type === 'chunk'));
+  if (!chunk) throw new Error('the service worker bundle is empty');
+  return chunk.code;
 }

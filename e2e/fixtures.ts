@@ -119,16 +119,18 @@ export async function shot(page: Page, name: string): Promise<void> {
  * Opens the app as on a return visit: the consent form was answered before, and
  * the simulated ads SDK runs with the given settings (by default no
  * interstitial ever loads, so none covers the screen).
+ * @param address the app's page; by default the app that the tests' stack built
  */
 export async function openApp(
   page: Page,
   adsSettings: Record<string, unknown> = { interstitialFails: true },
+  address = '/',
 ): Promise<void> {
   await page.addInitScript((settings) => {
     localStorage.setItem('pictavo.showGdprDialog', 'false');
     localStorage.setItem('sim.pictavo.ads', settings);
   }, JSON.stringify(adsSettings));
-  await page.goto('/');
+  await page.goto(address);
 }
 
 /**

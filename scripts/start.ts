@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { PROJECT_ROOT } from '../server/build-web-app';
 import { parseStartOptions, START_USAGE, StartOptionsError } from '../server/start-options';
 import { optionsLog, startFromOptions } from '../server/start-stack';
+import { errorText } from '../src/lib/error-text';
 
 let options: ReturnType<typeof parseStartOptions>;
 try {
@@ -37,7 +38,7 @@ try {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 } catch (error) {
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = errorText(error);
   optionsLog(options, console.error)(`Pictavo could not start: ${reason}`);
   process.exit(1);
 }

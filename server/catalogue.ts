@@ -1,9 +1,11 @@
+import { DEFAULT_MODEL, DEFAULT_SAMPLER } from '../src/lib/dreamloom-protocol';
+
 /**
  * The generation models the service accepts, in the order it lists them. The first is the one the app asks for when
  * the user has chosen none.
  */
 export const MODEL_NAMES: readonly string[] = [
-  'ICantBelieveItsNotPhotography_seco',
+  DEFAULT_MODEL,
   'LuminousCanvas_v2.1',
   'NightBloom_XL_v1.3',
   'PaperLantern_inkwash',
@@ -15,7 +17,7 @@ export const MODEL_NAMES: readonly string[] = [
 
 /** The samplers the service accepts, in the order it lists them; the first is the app's default. */
 export const SAMPLER_NAMES: readonly string[] = [
-  'Euler',
+  DEFAULT_SAMPLER,
   'Euler a',
   'Heun',
   'LMS',

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { GenerateAnswer } from '../src/lib/dreamloom-protocol';
 import { type ControlState, handleControl } from './control-api';
 import { CorsPolicy } from './cors';
 import { NOT_A_PICTURE, noisePicture } from './fault-pictures';
@@ -223,7 +224,7 @@ class ImageService {
       if (error instanceof GenerateRequestError) return jsonReply(error.status, { error: error.message });
       throw error;
     }
-    if (fault.imageUrl !== undefined) return jsonReply(200, { images: [fault.imageUrl] });
+    if (fault.imageUrl !== undefined) return jsonReply(200, { images: [fault.imageUrl] } satisfies GenerateAnswer);
     let picture: Buffer;
     try {
       picture = await this.maker.make(request, appLeft);
@@ -231,7 +232,9 @@ class ImageService {
       if (error instanceof SourceError) return jsonReply(error.status, { error: error.message });
       throw error;
     }
-    return jsonReply(200, { images: [`${this.baseUrl}/images/${this.pictures.add(picture)}.png`] });
+    return jsonReply(200, {
+      images: [`${this.baseUrl}/images/${this.pictures.add(picture)}.png`],
+    } satisfies GenerateAnswer);
   }
 
   private async image(path: string, fault: Fault): Promise<Reply> {

@@ -1,16 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
-
-/** A generate request body that passed every check. */
-export interface GenerateRequest {
-  model: string;
-  sampler: string;
-  prompt: string;
-  negative_prompt: string;
-  image_count: number;
-  token: string;
-  cfg_scale: number;
-  steps: number;
-}
+import { GENERATE_MEMBER_TYPES, type GenerateRequest } from '../src/lib/dreamloom-protocol';
+import { isRecord } from '../src/lib/is-record';
 
 /** Why a generate request is refused: 400 for a body the service cannot read, 401 for a missing or wrong token. */
 export class GenerateRequestError extends Error {
@@ -21,17 +11,6 @@ export class GenerateRequestError extends Error {
     super(message);
   }
 }
-
-const MEMBER_TYPES: Readonly<Record<keyof GenerateRequest, 'string' | 'integer'>> = {
-  model: 'string',
-  sampler: 'string',
-  prompt: 'string',
-  negative_prompt: 'string',
-  image_count: 'integer',
-  token: 'string',
-  cfg_scale: 'integer',
-  steps: 'integer',
-};
 
 /**
  * Reads a generate request body. The token is checked as soon as the body is a JSON object, before its other members,
@@ -44,21 +23,19 @@ export function parseGenerateRequest(body: string, apiToken: string): GenerateRe
   } catch {
     throw new GenerateRequestError(400, 'the body is not JSON');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new GenerateRequestError(400, 'the body must be a JSON object');
-  }
-  const members = value as Record<string, unknown>;
+  if (!isRecord(value)) throw new GenerateRequestError(400, 'the body must be a JSON object');
+  const members = value;
   if (typeof members.token !== 'string' || !sameText(members.token, apiToken)) {
     throw new GenerateRequestError(401, 'missing or wrong token');
   }
-  for (const [name, type] of Object.entries(MEMBER_TYPES)) {
+  for (const [name, type] of Object.entries(GENERATE_MEMBER_TYPES)) {
     if (!Object.hasOwn(members, name)) throw new GenerateRequestError(400, `"${name}" is missing`);
     const member = members[name];
     const fits = type === 'string' ? typeof member === 'string' : Number.isInteger(member);
     if (!fits)
       throw new GenerateRequestError(400, `"${name}" must be ${type === 'string' ? 'a string' : 'an integer'}`);
   }
-  const unknown = Object.keys(members).find((name) => !Object.hasOwn(MEMBER_TYPES, name));
+  const unknown = Object.keys(members).find((name) => !Object.hasOwn(GENERATE_MEMBER_TYPES, name));
   if (unknown !== undefined) throw new GenerateRequestError(400, `unknown member "${unknown}"`);
   if (members.image_count !== 1) throw new GenerateRequestError(400, 'this service draws one picture per request');
   return members as unknown as GenerateRequest;

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { errorText } from '../src/lib/error-text';
 import { ANONYMOUS_HORDE_KEY, HORDE_URL } from './sources/horde';
 import { DEFAULT_DEADLINE_MS } from './sources/picture-maker';
 
@@ -82,7 +83,7 @@ export function parseStartOptions(args: readonly string[], env: NodeJS.ProcessEn
   try {
     ({ values } = parseArgs({ args: [...args], options: OPTIONS, strict: true, allowPositionals: false }));
   } catch (error) {
-    throw new StartOptionsError(error instanceof Error ? error.message : String(error));
+    throw new StartOptionsError(errorText(error));
   }
   const source = values.source ?? env.PICTAVO_SOURCE ?? 'drawn';
   if (!(SOURCE_KINDS as readonly string[]).includes(source)) {

@@ -26,9 +26,9 @@ export function buildSettings(): Config {
 
 /**
  * The push project's options alone, for a context that needs nothing else of the build: a bundle that names only
- * this function carries only these five settings.
+ * this function carries only these five settings. Undefined in a build without a push project.
  */
-export function buildFirebaseOptions(): FirebaseOptions {
+export function buildFirebaseOptions(): FirebaseOptions | undefined {
   return readFirebaseOptions(firebaseSettings());
 }
 

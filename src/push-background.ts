@@ -7,7 +7,7 @@
 import { firebaseMessagingBackgroundHandler } from './app/push';
 import { buildFirebaseOptions } from './build-settings';
 import { installPushClient } from './platform/push';
-import { SimulatedPushService, toPushMessage } from './platform/simulated/push-service';
+import { pushMessageFromData, SimulatedPushService } from './platform/simulated/push-service';
 
 installPushClient(
   new SimulatedPushService({
@@ -19,6 +19,6 @@ installPushClient(
 );
 
 self.addEventListener('message', (event: MessageEvent<unknown>) => {
-  const message = toPushMessage(event.data);
+  const message = pushMessageFromData(event.data);
   if (message) firebaseMessagingBackgroundHandler(message).catch(reportError);
 });

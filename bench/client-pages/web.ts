@@ -5,6 +5,7 @@
 import { buildSettings } from '../../src/build-settings';
 import { Dreamloom } from '../../src/client/api_class';
 import { createWebPlatform } from '../../src/compose/web-platform';
+import { generateRequest, writeGenerateRequest } from '../../src/lib/dreamloom-protocol';
 import { bareFetch, timed } from './timing';
 
 const config = buildSettings();
@@ -13,16 +14,7 @@ const client = new Dreamloom({
   serviceBaseUrl: config.serviceBaseUrl,
   apiToken: config.apiToken,
 });
-const generateBody = JSON.stringify({
-  model: 'ICantBelieveItsNotPhotography_seco',
-  sampler: 'Euler',
-  prompt: 'bench',
-  negative_prompt: 'Blur',
-  image_count: 1,
-  token: config.apiToken,
-  cfg_scale: 8,
-  steps: 30,
-});
+const generateBody = writeGenerateRequest(generateRequest(undefined, 'bench', undefined, config.apiToken));
 
 globalThis.benchWays = {
   viaAdapter: () => timed(async () => (await client.generateImage(undefined, 'bench', undefined))?.bytes.length ?? 0),

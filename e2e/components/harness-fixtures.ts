@@ -5,10 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { test as base, expect, type JSHandle, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startAppServer } from '../../server/app-server';
-import type { Harness, HarnessDialog, HarnessEvent } from './harness/harness';
+import type { Harness, HarnessChoiceField, HarnessDialog, HarnessEvent, HarnessFieldEvent } from './harness/harness';
 
 export { expect, shot } from '../fixtures';
-export type { HarnessDialog, HarnessEvent };
+export type { HarnessChoiceField, HarnessDialog, HarnessEvent, HarnessFieldEvent };
 
 const HARNESS_ROOT = fileURLToPath(new URL('./harness/', import.meta.url));
 
@@ -49,6 +49,14 @@ export class HarnessPage {
 
   clicksUnder(): Promise<number> {
     return this.harness.evaluate((harness) => harness.clicksUnder);
+  }
+
+  showChoiceField(field: HarnessChoiceField): Promise<void> {
+    return this.harness.evaluate((harness, given) => harness.showChoiceField(given), field);
+  }
+
+  fieldEvents(): Promise<HarnessFieldEvent[]> {
+    return this.harness.evaluate((harness) => harness.fieldEvents);
   }
 }
 

@@ -1,4 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import { errorText } from '../../src/lib/error-text';
+import { isRecord } from '../../src/lib/is-record';
 import { SourceError } from './picture-source';
 
 /** A generator's whole answer. */
@@ -89,7 +91,7 @@ export class GeneratorHttp {
       const answer = await this.request(method, path, { json, signal: AbortSignal.timeout(CANCEL_TIMEOUT_MS) });
       return answer.status >= 200 && answer.status <= 299 ? undefined : `${method} ${path} answered ${answer.status}`;
     } catch (error) {
-      return error instanceof Error ? error.message : String(error);
+      return errorText(error);
     }
   }
 }
@@ -109,10 +111,7 @@ function messageOf(body: Buffer): string {
   let said: unknown = text;
   try {
     const value: unknown = JSON.parse(text);
-    if (typeof value === 'object' && value !== null) {
-      const members = value as Record<string, unknown>;
-      said = members.message ?? members.error ?? members.detail ?? text;
-    }
+    if (isRecord(value)) said = value.message ?? value.error ?? value.detail ?? text;
   } catch {}
   const line = (typeof said === 'string' ? said : JSON.stringify(said)).replace(/\s+/g, ' ');
   return line.length > MESSAGE_CHARACTERS ? `${line.slice(0, MESSAGE_CHARACTERS - 1)}…` : line;
@@ -122,7 +121,7 @@ function messageOf(body: Buffer): string {
 function networkReason(error: unknown): string {
   const cause = error instanceof Error ? error.cause : undefined;
   if (cause instanceof Error && cause.message) return cause.message;
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
 
 /** Waits, or rejects with the signal's reason as soon as it aborts. */

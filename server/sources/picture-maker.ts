@@ -1,4 +1,4 @@
-import type { GenerateRequest } from '../generate-request';
+import type { GenerateRequest } from '../../src/lib/dreamloom-protocol';
 import { asPng } from './as-png';
 import { type LogLine, type PictureSource, SourceError } from './picture-source';
 import { SourceNames } from './source-names';

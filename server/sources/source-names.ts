@@ -1,9 +1,6 @@
+import { DEFAULT_MODEL, DEFAULT_SAMPLER } from '../../src/lib/dreamloom-protocol';
 import type { PictureSource } from './picture-source';
 import { SourceError } from './picture-source';
-
-/** What the app sends when the user picked no model or no sampler. */
-const APP_DEFAULT_MODEL = 'ICantBelieveItsNotPhotography_seco';
-const APP_DEFAULT_SAMPLER = 'Euler';
 
 /** How long the lists are kept before the source is asked again. */
 const FRESH_FOR_MS = 30_000;
@@ -43,7 +40,7 @@ export class SourceNames {
 
   private async resolveModel(model: string, models: string[]): Promise<string> {
     if (models.includes(model)) return model;
-    if (model !== APP_DEFAULT_MODEL) throw new SourceError(400, `${this.source.label} has no model "${model}"`);
+    if (model !== DEFAULT_MODEL) throw new SourceError(400, `${this.source.label} has no model "${model}"`);
     const current = (
       await this.list('current', async () => {
         const name = await this.source.currentModel?.();
@@ -70,7 +67,7 @@ export class SourceNames {
 
 function resolveSampler(sampler: string, samplers: string[], source: PictureSource): string {
   if (samplers.includes(sampler)) return sampler;
-  if (sampler !== APP_DEFAULT_SAMPLER) throw new SourceError(400, `${source.label} has no sampler "${sampler}"`);
+  if (sampler !== DEFAULT_SAMPLER) throw new SourceError(400, `${source.label} has no sampler "${sampler}"`);
   const nearest = nearestSampler(sampler, samplers);
   if (nearest === undefined) throw new SourceError(502, `${source.label} lists no samplers`);
   return nearest;

@@ -1,3 +1,4 @@
+import { isRecord } from '../lib/is-record';
 import { log } from '../platform/log';
 import type { Platform } from '../platform/platform';
 import { contextPushClient, type NotificationPermissionFlags, type PushMessage } from '../platform/push';
@@ -53,7 +54,7 @@ export async function firebaseMessagingBackgroundHandler(message: PushMessage): 
 /** A readable one-line form of a message part: `{key: value, ...}`, nested parts alike, lists as `[a, b]`. */
 export function textForm(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  if (typeof value === 'object' && value !== null) {
+  if (isRecord(value)) {
     const entries = Object.entries(value).map(([key, item]) => `${key}: ${textForm(item)}`);
     return `{${entries.join(', ')}}`;
   }

@@ -37,9 +37,9 @@ export class AppRating {
       conditions: [new MinimumDaysCondition(3, 3), new MinimumLaunchesCondition(3, 3), new DoNotOpenAgainCondition()],
       preferences: screen.platform.preferences,
     });
-    screen.detach(
+    screen.runDetached(
       prompt.prepare().then(() => {
-        if (prompt.shouldOpenDialog) screen.detach(prompt.showDialog(screen, DIALOG_TEXTS, logPress));
+        if (prompt.shouldOpenDialog) screen.runDetached(prompt.showDialog(screen, DIALOG_TEXTS, logPress));
       }),
     );
   }

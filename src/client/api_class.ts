@@ -1,12 +1,9 @@
+import { type GenerateAnswer, generateRequest, writeGenerateRequest } from '../lib/dreamloom-protocol';
 import { errorText } from '../lib/error-text';
+import { isRecord } from '../lib/is-record';
 import type { Http, PictureDecode } from '../platform/http';
 import { log } from '../platform/log';
 import { decodeTextBody } from './decode-text-body';
-
-/** The model the service is asked for when the user has chosen none. */
-export const DEFAULT_MODEL = 'ICantBelieveItsNotPhotography_seco';
-/** The sampler the service is asked for when the user has chosen none. */
-export const DEFAULT_SAMPLER = 'Euler';
 
 const GENERATE_FAILED = 'Error generating image: ';
 const FETCH_FAILED = 'Error fetching image: ';
@@ -99,18 +96,7 @@ export class Dreamloom {
   }
 
   private generateRequestBody(model: string | undefined, prompt: string, sampler: string | undefined): Uint8Array {
-    // The service reads the members in this order; JSON.stringify keeps it and adds no white space.
-    const body = {
-      model: model ?? DEFAULT_MODEL,
-      sampler: sampler ?? DEFAULT_SAMPLER,
-      prompt,
-      negative_prompt: 'Blur',
-      image_count: 1,
-      token: this.apiToken,
-      cfg_scale: 8,
-      steps: 30,
-    };
-    return new TextEncoder().encode(JSON.stringify(body));
+    return new TextEncoder().encode(writeGenerateRequest(generateRequest(model, prompt, sampler, this.apiToken)));
   }
 
   /** Error texts can quote what the service sent back, and a service may echo the token: it never reaches the log. */
@@ -134,11 +120,9 @@ function parseAnswer(text: string): unknown {
 
 /** The first URL of the answer's "images", which must be a non-empty array of strings only. */
 function firstPictureUrl(answer: unknown): string {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-    throw new Error('Answer is not a JSON object');
-  }
+  if (!isRecord(answer)) throw new Error('Answer is not a JSON object');
   if (!Object.hasOwn(answer, 'images')) throw new Error('Answer has no "images"');
-  const images: unknown = (answer as { images: unknown }).images;
+  const { images }: Partial<Record<keyof GenerateAnswer, unknown>> = answer;
   if (!Array.isArray(images)) throw new Error('"images" is not an array');
   const notText = images.findIndex((image) => typeof image !== 'string');
   if (notText >= 0) throw new Error(`"images" element ${notText} is not a string`);

@@ -1,3 +1,5 @@
+import { isLoopbackHost } from './loopback.ts';
+
 /** The five options of the push project's app. */
 export interface FirebaseOptions {
   apiKey: string;
@@ -18,7 +20,8 @@ export interface Config {
   storePageUrl: string;
   storeListingUrl: string;
   appVersion: string;
-  firebase: FirebaseOptions;
+  /** The push project's options; undefined in a build with none of the push settings, which runs with push off. */
+  firebase: FirebaseOptions | undefined;
 }
 
 /** The settings as the build's environment names them. */
@@ -34,7 +37,6 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const AD_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
 const AD_APP = /^ca-app-pub-\d{16}~\d{10}$/;
 const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
-const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
 
 /** A setting's problem, as the end of a line that starts with its name; undefined for a good value. */
 type Check = (value: string) => string | undefined;
@@ -67,7 +69,12 @@ function checked<T>(source: SettingsSource, read: (text: ReadText, problems: str
   return settings;
 }
 
-function firebaseOptions(text: ReadText): FirebaseOptions {
+/**
+ * The push project's options, or undefined when none of its settings is given: a build of one's own, without the
+ * maker's push project, runs with push off. Some of them but not all is a mistake, and each missing one is named.
+ */
+function firebaseOptions(source: SettingsSource, text: ReadText): FirebaseOptions | undefined {
+  if (!Object.entries(source).some(([name, value]) => name.startsWith('PICTAVO_FIREBASE_') && value)) return undefined;
   return {
     apiKey: text('FIREBASE_API_KEY', (value) => (value.length === 39 ? undefined : 'must be 39 characters long')),
     appId: text('FIREBASE_APP_ID'),
@@ -78,8 +85,8 @@ function firebaseOptions(text: ReadText): FirebaseOptions {
 }
 
 /** Reads and checks the push project's five options alone, for a context that needs nothing else. */
-export function readFirebaseOptions(source: SettingsSource): FirebaseOptions {
-  return checked(source, firebaseOptions);
+export function readFirebaseOptions(source: SettingsSource): FirebaseOptions | undefined {
+  return checked(source, (text) => firebaseOptions(source, text));
 }
 
 /** Reads and checks the settings; throws one error naming every setting that is missing or malformed. */
@@ -108,7 +115,7 @@ export function readConfig(source: SettingsSource): Config {
       storePageUrl: text('STORE_PAGE_URL', (value) => storePageProblem(value, storeAppId)),
       storeListingUrl: source.PICTAVO_STORE_LISTING_URL || DEFAULT_STORE_LISTING_URL,
       appVersion: text('APP_VERSION'),
-      firebase: firebaseOptions(text),
+      firebase: firebaseOptions(source, text),
     };
     const listingProblem = httpsProblem(config.storeListingUrl);
     if (listingProblem) problems.push(`PICTAVO_STORE_LISTING_URL ${listingProblem}`);
@@ -124,13 +131,8 @@ function httpsProblem(value: string): string | undefined {
     return 'must be an absolute URL';
   }
   if (url.protocol === 'https:') return undefined;
-  if (url.protocol === 'http:' && isLoopback(url)) return undefined;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return undefined;
   return 'must be an https URL (plain http only on a loopback address)';
-}
-
-/** Whether the URL names a loopback host: 127.0.0.1, localhost or [::1]. */
-export function isLoopback(url: URL): boolean {
-  return LOOPBACK_HOSTS.includes(url.hostname);
 }
 
 function serviceUrlProblem(value: string): string | undefined {

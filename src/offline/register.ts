@@ -1,11 +1,9 @@
 import { errorText } from '../lib/error-text';
-
-/** The addresses of this machine, where browsers allow a service worker without https. */
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+import { isLoopbackHost } from '../lib/loopback';
 
 /** Whether a page at this address gets the offline start: over https, or from this machine. */
 export function offersOfflineStart(location: Pick<Location, 'protocol' | 'hostname'>): boolean {
-  return location.protocol === 'https:' || (location.protocol === 'http:' && LOOPBACK.has(location.hostname));
+  return location.protocol === 'https:' || (location.protocol === 'http:' && isLoopbackHost(location.hostname));
 }
 
 /**

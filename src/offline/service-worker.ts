@@ -1,20 +1,14 @@
+import { answerFor, type Precache } from './answer-for';
+
 /**
  * The offline start's service worker. It keeps this build's own files in a cache of this build's name and answers
  * for them only when the network fails (the hashed assets, whose names change with their content, from the cache
  * at once). Every other request, the image service's and the store listing's above all, it leaves to the browser,
- * so none is ever answered from a cache.
+ * so none is ever answered from a cache (`answerFor` decides which is which).
  *
- * The build compiles this file on its own and puts `const PRECACHE = ...` before it (build/service-worker-plugin.ts).
+ * The build bundles this file into a script of its own and puts `const PRECACHE = ...` before it
+ * (build/service-worker-plugin.ts).
  */
-
-interface Precache {
-  /** The cache's name, which carries the build's hash. */
-  readonly cache: string;
-  /** The build's files, relative to the worker's scope; "" is the start page. */
-  readonly files: readonly string[];
-  /** The files among them whose names carry a hash of their content. */
-  readonly hashed: readonly string[];
-}
 
 declare const PRECACHE: Precache;
 
@@ -39,8 +33,6 @@ const CACHE_PREFIX = 'pictavo-';
 
 const worker = self as unknown as WorkerScope;
 const scope = new URL(worker.registration.scope);
-const files = new Set(PRECACHE.files);
-const hashed = new Set(PRECACHE.hashed);
 
 worker.addEventListener('install', (event) => {
   event.waitUntil(
@@ -69,21 +61,12 @@ worker.addEventListener('activate', (event) => {
 });
 
 worker.addEventListener('fetch', (event) => {
-  const file = ownFile(event.request);
-  if (file === undefined) return;
-  event.respondWith(hashed.has(file) ? cacheFirst(event.request, file) : networkFirst(event.request, file));
+  const answer = answerFor(event.request, PRECACHE, scope);
+  if (answer === undefined) return;
+  event.respondWith(
+    answer.cacheFirst ? cacheFirst(event.request, answer.file) : networkFirst(event.request, answer.file),
+  );
 });
-
-/** The build file a request asks for, or undefined for anything that is not one of this build's own files. */
-function ownFile(request: Request): string | undefined {
-  if (request.method !== 'GET') return undefined;
-  const url = new URL(request.url);
-  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return undefined;
-  const path = url.pathname.slice(scope.pathname.length);
-  // A start of the app, by its address or its page's, with whatever query the launcher added.
-  if (request.mode === 'navigate') return path === '' || path === 'index.html' ? '' : undefined;
-  return url.search === '' && files.has(path) ? path : undefined;
-}
 
 function cached(file: string): Promise<Response | undefined> {
   return caches

@@ -1,7 +1,7 @@
 import type { HttpRequest } from './http';
 
 /** Redirects followed in a row before the request fails. */
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
 
 const REDIRECT_STATUSES: readonly number[] = [301, 302, 303, 307, 308];
 /** Headers that describe a body, dropped with it when a redirect turns the request into a GET. */

@@ -57,8 +57,9 @@ export interface SpeechEngine {
   /**
    * Starts a dictation in the device's language, with no time limit and the
    * platform's defaults for everything not named here; answers whether it started.
+   * The app always asks for interim results, so an engine need not serve a dictation without them.
    */
-  listen(options: { interimResults: boolean; onDeviceOnly: boolean }): Promise<boolean>;
+  listen(options: { interimResults: true; onDeviceOnly: boolean }): Promise<boolean>;
   /** Asks the platform to end the dictation; its last result and status follow through the listener. */
   stop(): Promise<void>;
 }
@@ -80,7 +81,7 @@ export class ListenFailedError extends Error {
 }
 
 /** How long after a stop a dictation that has had a result may go without its final one. */
-export const FINAL_RESULT_WAIT_MS = 2000;
+const FINAL_RESULT_WAIT_MS = 2000;
 
 /** One dictation, from a start to its final result or to the next start. */
 interface Dictation {

@@ -47,7 +47,7 @@ async function startAt(
     platform,
     config: testConfig,
     isMounted: options.isMounted ?? true,
-    detach: (work) => {
+    runDetached: (work) => {
       work.catch((error: unknown) => platform.reportUncaught(error));
     },
   };

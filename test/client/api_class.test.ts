@@ -267,10 +267,10 @@ const CASES: Case[] = [
     log: ['Error generating image: Answer is not valid JSON'],
   },
   {
-    name: 'a token echoed in a picture URL stays out of the log',
-    routes: { '/generate': json(`{"images":["${TOKEN}.png"]}`) },
+    name: 'a token echoed twice in a picture URL stays out of the log both times',
+    routes: { '/generate': json(`{"images":["${TOKEN}/${TOKEN}.png"]}`) },
     result: undefined,
-    log: ['Error fetching image: Invalid picture URL: "<token>.png"'],
+    log: ['Error fetching image: Invalid picture URL: "<token>/<token>.png"'],
   },
 ];
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  FINAL_RESULT_WAIT_MS,
   ListenFailedError,
   recognizedWords,
   type SpeechError,
@@ -10,6 +9,9 @@ import {
   speechErrorText,
 } from '../../src/platform/speech';
 import { FakeSpeechEngine } from '../support/fake-speech';
+
+/** After a stop, the final result comes within 2 seconds. */
+const FINAL_WITHIN_MS = 2_000;
 
 /** A recogniser over a fake engine, with everything its handlers receive. */
 function setUp() {
@@ -178,11 +180,11 @@ describe('results of a dictation', () => {
     engine.result('sunset');
     await recognizer.stop();
     engine.result('sunset over');
-    vi.advanceTimersByTime(FINAL_RESULT_WAIT_MS - 1);
+    vi.advanceTimersByTime(FINAL_WITHIN_MS - 1);
     expect(seen).toEqual(['sunset', 'sunset over']);
     vi.advanceTimersByTime(1);
     engine.result('sunset over the sea');
-    vi.advanceTimersByTime(FINAL_RESULT_WAIT_MS * 2);
+    vi.advanceTimersByTime(FINAL_WITHIN_MS * 2);
     expect(seen).toEqual(['sunset', 'sunset over', 'sunset over (final)']);
   });
 
@@ -194,7 +196,7 @@ describe('results of a dictation', () => {
     await recognizer.stop();
     vi.advanceTimersByTime(500);
     engine.result('a boat', true);
-    vi.advanceTimersByTime(FINAL_RESULT_WAIT_MS * 2);
+    vi.advanceTimersByTime(FINAL_WITHIN_MS * 2);
     expect(seen).toEqual(['a boat', 'a boat (final)']);
   });
 
@@ -208,7 +210,7 @@ describe('results of a dictation', () => {
     await recognizer.stop();
     vi.advanceTimersByTime(500);
     expect(seen).toEqual(['snow', 'snow (final)']);
-    vi.advanceTimersByTime(FINAL_RESULT_WAIT_MS * 2);
+    vi.advanceTimersByTime(FINAL_WITHIN_MS * 2);
     expect(seen).toEqual(['snow', 'snow (final)']);
   });
 
@@ -217,7 +219,7 @@ describe('results of a dictation', () => {
     const { seen, onResult } = recorder();
     await recognizer.listen(onResult);
     await recognizer.stop();
-    vi.advanceTimersByTime(FINAL_RESULT_WAIT_MS);
+    vi.advanceTimersByTime(FINAL_WITHIN_MS);
     engine.result('too late');
     expect(seen).toEqual([]);
   });
@@ -232,7 +234,7 @@ describe('results of a dictation', () => {
     await recognizer.stop();
     vi.advanceTimersByTime(1000);
     await recognizer.listen(second.onResult);
-    vi.advanceTimersByTime(FINAL_RESULT_WAIT_MS * 2);
+    vi.advanceTimersByTime(FINAL_WITHIN_MS * 2);
     engine.result('two');
     expect(first.seen).toEqual(['one']);
     expect(second.seen).toEqual(['two']);
@@ -246,7 +248,7 @@ describe('results of a dictation', () => {
     await recognizer.listen(onResult);
     engine.result('again');
     await recognizer.stop();
-    vi.advanceTimersByTime(FINAL_RESULT_WAIT_MS);
+    vi.advanceTimersByTime(FINAL_WITHIN_MS);
     expect(seen).toEqual(['again', 'again (final)']);
   });
 

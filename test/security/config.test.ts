@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { buildWebApp, localBuildSettings, PROJECT_ROOT } from '../../server/build-web-app';
-import { readConfig } from '../../src/lib/config';
+import { readConfig, readFirebaseOptions } from '../../src/lib/config';
 
 const DEVELOPMENT = parseEnv(readFileSync(join(PROJECT_ROOT, '.env.example'), 'utf8'));
 const PLAIN_HTTP_REFUSED = 'PICTAVO_SERVICE_BASE_URL must be an https URL (plain http only on a loopback address)';
@@ -60,6 +60,35 @@ describe('the build-time settings check', () => {
     expect(message).toContain('PICTAVO_FIREBASE_API_KEY');
     expect(message).not.toContain(token);
     expect(message).not.toContain(key);
+  });
+
+  describe('of the push project', () => {
+    const PUSH_SETTINGS = [
+      'PICTAVO_FIREBASE_API_KEY',
+      'PICTAVO_FIREBASE_APP_ID',
+      'PICTAVO_FIREBASE_MESSAGING_SENDER_ID',
+      'PICTAVO_FIREBASE_PROJECT_ID',
+      'PICTAVO_FIREBASE_STORAGE_BUCKET',
+    ];
+    const without = (names: string[]) =>
+      Object.fromEntries(Object.entries(DEVELOPMENT).filter(([name]) => !names.includes(name)));
+
+    it.each([
+      ['left out', without(PUSH_SETTINGS)],
+      ['set empty', { ...DEVELOPMENT, ...Object.fromEntries(PUSH_SETTINGS.map((name) => [name, ''])) }],
+    ])('takes a build whose push settings are all %s as one with push off', (_case, settings) => {
+      const config = readConfig(settings);
+      expect(config.firebase).toBeUndefined();
+      expect(config.serviceBaseUrl).toBe(DEVELOPMENT.PICTAVO_SERVICE_BASE_URL);
+      expect(readFirebaseOptions(settings)).toBeUndefined();
+    });
+
+    it('names each push setting missing beside the ones given', () => {
+      const given = without(PUSH_SETTINGS.slice(1));
+      const missing = PUSH_SETTINGS.slice(1).map((name) => `${name} is not set`);
+      expect(() => readConfig(given)).toThrow(missing.join('\n  '));
+      expect(() => readFirebaseOptions(given)).toThrow(missing.join('\n  '));
+    });
   });
 
   it('stops a production build before it writes anything', async () => {

@@ -9,6 +9,7 @@ import { SpeechRecognizer } from '../../src/platform/speech';
 import { Broadcast } from '../../src/platform/stream';
 import { FakeSpeechEngine } from './fake-speech';
 import { FakeUi } from './fake-ui';
+import { HeldAnswers } from './held-answers';
 import { MemoryPreferencesBackend } from './memory-preferences';
 
 /** A connectivity monitor whose answer and events the test sets. */
@@ -49,8 +50,11 @@ export class FakeBanner implements BannerAd {
 export class FakeInterstitial implements InterstitialAd {
   shows = 0;
   disposed = false;
+  /** When each show request completes: the SDK completes it once the ad is closed. */
+  readonly shown = new HeldAnswers();
   async show(): Promise<void> {
     this.shows++;
+    await this.shown.turn();
   }
   dispose(): void {
     this.disposed = true;
@@ -93,14 +97,21 @@ export class FakeAdsSdk implements AdsSdk {
   }
 }
 
+/** A consent-form service whose requests are recorded, and answered at once or when the test releases them. */
 export class FakeConsentForm implements ConsentForm {
   readonly calls: ('reset' | 'showForm')[] = [];
   answer = true;
+  /** When each reset completes. */
+  readonly resets = new HeldAnswers();
+  /** When each form request is answered: the real service answers once the user has chosen. */
+  readonly forms = new HeldAnswers();
   async reset(): Promise<void> {
     this.calls.push('reset');
+    await this.resets.turn();
   }
   async showForm(): Promise<boolean> {
     this.calls.push('showForm');
+    await this.forms.turn();
     return this.answer;
   }
 }

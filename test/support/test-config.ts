@@ -1,7 +1,7 @@
 import type { Config } from '../../src/lib/config';
 
-/** Settings for tests; the token is a made-up one. */
-export const testConfig: Config = {
+/** Settings for tests, with a push project; the token is a made-up one. */
+export const testConfig = {
   serviceBaseUrl: 'http://127.0.0.1:9',
   apiToken: '6f1c2a3b-4d5e-4f60-8a7b-9c0d1e2f3a4b',
   bannerAdUnitId: 'ca-app-pub-0000000000000000/0000000001',
@@ -18,4 +18,4 @@ export const testConfig: Config = {
     projectId: 'pictavo-test',
     storageBucket: 'pictavo-test.appspot.com',
   },
-};
+} satisfies Config;

@@ -2,6 +2,7 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '../../../src/ui/theme.css';
 import type { DialogBlock, DialogHandle } from '../../../src/platform/ui';
+import '../../../src/ui/choice-field/choice-field';
 import { DomUi } from '../../../src/ui/dom-ui';
 
 /** A dialog as a test describes it: plain data, so that it can be handed over from the test. */
@@ -23,7 +24,19 @@ export type HarnessEvent =
   | { dialog: number; askedBack: true }
   | { dialog: number; closedWith: string | null };
 
-/** The page's dialogs and snack-bars, drawn by the app's own Ui, and what happened to them. */
+/** A choice field as a test describes it, placed across the page with a button after it. */
+export interface HarnessChoiceField {
+  label: string;
+  names: string[];
+  value?: string;
+  /** How far the field's top is from the window's top. */
+  top: number;
+}
+
+/** What the choice field told its page, in order; a chosen name becomes the field's value, as on the home screen. */
+export type HarnessFieldEvent = { chose: string } | { opened: true } | { closed: true };
+
+/** The page's dialogs, snack-bars and choice field, drawn by the app's own code, and what happened to them. */
 export interface Harness {
   readonly events: HarnessEvent[];
   openDialog(dialog: HarnessDialog): number;
@@ -36,12 +49,16 @@ export interface Harness {
   showSnackBar(text: string): void;
   /** The clicks on the button that lies under the snack-bar. */
   readonly clicksUnder: number;
+  /** Puts a choice field on the page, in place of the one before. */
+  showChoiceField(field: HarnessChoiceField): void;
+  readonly fieldEvents: HarnessFieldEvent[];
 }
 
 const ui = new DomUi(document.body);
 const handles: DialogHandle<string>[] = [];
 const events: HarnessEvent[] = [];
 let clicksUnder = 0;
+const fieldEvents: HarnessFieldEvent[] = [];
 document.getElementById('under')?.addEventListener('click', () => clicksUnder++);
 
 const harness: Harness = {
@@ -74,5 +91,28 @@ const harness: Harness = {
   get clicksUnder() {
     return clicksUnder;
   },
+  showChoiceField({ label, names, value, top }) {
+    document.getElementById('field-row')?.remove();
+    const row = document.createElement('div');
+    row.id = 'field-row';
+    row.style.cssText = `position: absolute; top: ${top}px; left: 16px; right: 16px; display: flex; gap: 8px;`;
+    const field = document.createElement('choice-field');
+    Object.assign(field, { label, names, value });
+    field.style.flex = '1';
+    field.addEventListener('choose', (event) => {
+      const name = (event as CustomEvent<string>).detail;
+      fieldEvents.push({ chose: name });
+      field.value = name;
+    });
+    field.addEventListener('opened', () => fieldEvents.push({ opened: true }));
+    field.addEventListener('closed', () => fieldEvents.push({ closed: true }));
+    const after = document.createElement('button');
+    after.id = 'after';
+    after.type = 'button';
+    after.textContent = 'After';
+    row.append(field, after);
+    document.body.append(row);
+  },
+  fieldEvents,
 };
 Object.assign(window, { harness });

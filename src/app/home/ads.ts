@@ -69,7 +69,7 @@ export function onInterstitialTick(
 
 /** Shows the current interstitial, without waiting, once one has ever loaded. */
 export function showInterstitialIfReady(
-  screen: Pick<HomeState, 'interstitialAd' | 'isInterstitialReady'> & Pick<ScreenLife, 'detach'>,
+  screen: Pick<HomeState, 'interstitialAd' | 'isInterstitialReady'> & Pick<ScreenLife, 'runDetached'>,
 ): void {
-  if (screen.isInterstitialReady && screen.interstitialAd) screen.detach(screen.interstitialAd.show());
+  if (screen.isInterstitialReady && screen.interstitialAd) screen.runDetached(screen.interstitialAd.show());
 }

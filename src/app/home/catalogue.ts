@@ -13,7 +13,7 @@ export type CataloguePorts = Pick<Platform, 'http'>;
 export type CatalogueConfig = Pick<Config, 'serviceBaseUrl'>;
 
 /** A list as the service published it: the names in its order, and how many entries were not names. */
-export interface CatalogueNames {
+interface CatalogueNames {
   names: string[];
   leftOut: number;
 }
@@ -42,22 +42,6 @@ const SAMPLERS: Catalogue = {
   fetchFailed: 'Failed to fetch available samplers',
   logPrefix: 'Error updating samplers list: ',
 };
-
-/**
- * The model names the service publishes.
- * @throws on a failed request, a status other than 200, or a body that is not a JSON array.
- */
-export function fetchModels(http: Http, serviceBaseUrl: string): Promise<CatalogueNames> {
-  return fetchNames(http, serviceBaseUrl, MODELS);
-}
-
-/**
- * The sampler names the service publishes.
- * @throws on a failed request, a status other than 200, or a body that is not a JSON array.
- */
-export function fetchSamplers(http: Http, serviceBaseUrl: string): Promise<CatalogueNames> {
-  return fetchNames(http, serviceBaseUrl, SAMPLERS);
-}
 
 /** Fills `models` from the service; never rejects: a failure is one log line and the list stays as it was. */
 export function updateModelsList(
@@ -126,7 +110,6 @@ function namesIn(json: unknown): CatalogueNames {
 
 function describe(json: unknown): string {
   if (json === null) return 'null';
-  if (Array.isArray(json)) return 'an array';
   return `a JSON ${typeof json}`;
 }
 

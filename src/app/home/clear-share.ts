@@ -9,9 +9,9 @@ export function clearText(screen: Pick<HomeState, 'promptController'>): void {
 
 /** Hands the store page address to the share sheet, with no subject, without waiting for it. */
 export function share(
-  screen: Pick<ScreenLife, 'detach'>,
+  screen: Pick<ScreenLife, 'runDetached'>,
   platform: Pick<Platform, 'share'>,
   config: Pick<Config, 'storePageUrl'>,
 ): void {
-  screen.detach(platform.share.shareText(config.storePageUrl));
+  screen.runDetached(platform.share.shareText(config.storePageUrl));
 }

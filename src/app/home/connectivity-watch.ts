@@ -14,7 +14,7 @@ export type ConnectivityPorts = Pick<Platform, 'connectivity' | 'ui'>;
  */
 export function startStreaming(screen: ConnectivityScreen, platform: ConnectivityPorts): void {
   screen.connectivitySubscription = platform.connectivity.changes.listen(() =>
-    screen.detach(checkInternet(screen, platform)),
+    screen.runDetached(checkInternet(screen, platform)),
   );
 }
 
@@ -41,7 +41,7 @@ export function showDialogBox(screen: ScreenLife, platform: ConnectivityPorts): 
         label: 'try again',
         onPress: () => {
           ui.closeTopDialog();
-          screen.detach(checkInternet(screen, platform));
+          screen.runDetached(checkInternet(screen, platform));
         },
       },
     ],

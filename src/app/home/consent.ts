@@ -8,7 +8,7 @@ export type ConsentScreen = Pick<HomeState, 'gdprDialogPending'> & ScreenLife;
 export type ConsentPorts = Pick<Platform, 'preferences' | 'consent'>;
 
 /** Absent or true: the consent form is still to be offered on this installation. */
-export const SHOW_GDPR_DIALOG = 'showGdprDialog';
+const SHOW_GDPR_DIALOG = 'showGdprDialog';
 
 /**
  * Offers the consent form once per installation. The stored consent decision
@@ -17,7 +17,7 @@ export const SHOW_GDPR_DIALOG = 'showGdprDialog';
  * goes to the report of uncaught errors: nothing is offered, nothing written.
  */
 export function startConsent(screen: ConsentScreen, platform: ConsentPorts): void {
-  screen.detach(platform.preferences.getInstance().then((store) => offerConsentForm(screen, platform, store)));
+  screen.runDetached(platform.preferences.getInstance().then((store) => offerConsentForm(screen, platform, store)));
 }
 
 async function offerConsentForm(screen: ConsentScreen, platform: ConsentPorts, store: PreferencesStore): Promise<void> {
@@ -33,5 +33,5 @@ async function offerConsentForm(screen: ConsentScreen, platform: ConsentPorts, s
     screen.gdprDialogPending = false;
   });
   // The answer is on record even if the screen went away while the form was up.
-  screen.detach(store.setBool(SHOW_GDPR_DIALOG, false));
+  screen.runDetached(store.setBool(SHOW_GDPR_DIALOG, false));
 }

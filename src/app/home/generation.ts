@@ -48,7 +48,7 @@ export function onGeneratePressed(screen: GenerationScreen, platform: Generation
   screen.setState(() => {
     screen.isLoading = true;
   });
-  screen.detach(startGenerate(screen, platform));
+  screen.runDetached(startGenerate(screen, platform));
   showInterstitialIfReady(screen);
 }
 

@@ -17,7 +17,7 @@ import { TextEditingController } from './text-editing-controller';
 import { _listen, initSpeechState } from './voice';
 
 /** The period of the interstitial reload timer. */
-export const INTERSTITIAL_RELOAD_MS = 40_000;
+const INTERSTITIAL_RELOAD_MS = 40_000;
 
 /**
  * The home screen's state and life moments. It holds all of the app's run-time
@@ -76,7 +76,7 @@ export class HomeScreen implements HomeState, ScreenLife {
   }
 
   /** Leaves work running; a failure nothing catches goes to the platform's report of uncaught errors. */
-  detach(work: Promise<unknown>): void {
+  runDetached(work: Promise<unknown>): void {
     work.catch((error: unknown) => this.platform.reportUncaught(error));
   }
 
@@ -85,10 +85,10 @@ export class HomeScreen implements HomeState, ScreenLife {
     const { platform, config } = this;
     void updateModelsList(this, platform, config);
     void updateSamplersList(this, platform, config);
-    this.detach(initSpeechState(this));
+    this.runDetached(initSpeechState(this));
     this.appRating.rateApp(this.ratingHost());
     startStreaming(this, platform);
-    this.detach(checkInternet(this, platform));
+    this.runDetached(checkInternet(this, platform));
     this.bannerAd.load();
     startConsent(this, platform);
     this.timerForInter = setInterval(() => onInterstitialTick(this, platform, config), INTERSTITIAL_RELOAD_MS);
@@ -120,7 +120,7 @@ export class HomeScreen implements HomeState, ScreenLife {
 
   /** The Speak press. */
   listen(): void {
-    this.detach(_listen(this, this.platform));
+    this.runDetached(_listen(this, this.platform));
   }
 
   /** The Generate press. */
@@ -152,7 +152,7 @@ export class HomeScreen implements HomeState, ScreenLife {
       get isMounted() {
         return screen.isMounted;
       },
-      detach: (work) => this.detach(work),
+      runDetached: (work) => this.runDetached(work),
     };
   }
 }

@@ -33,7 +33,7 @@ export interface ScreenLife {
   /** Applies a change to the state and asks for a redraw; does nothing once disposed. */
   setState(change: () => void): void;
   /** Leaves work running; a failure nothing catches goes to the platform's report of uncaught errors. */
-  detach(work: Promise<unknown>): void;
+  runDetached(work: Promise<unknown>): void;
 }
 
 /** The fields the screen's view draws. */

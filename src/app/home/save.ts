@@ -5,7 +5,7 @@ import type { HomeState, ScreenLife } from './home-state';
 
 /** What saving needs of the screen. */
 export type SaveScreen = Pick<HomeState, 'imageBytes' | 'interstitialAd' | 'isInterstitialReady'> &
-  Pick<ScreenLife, 'detach'>;
+  Pick<ScreenLife, 'runDetached'>;
 /** The ports a save uses. */
 export type SavePorts = Pick<Platform, 'ui' | 'gallery' | 'deviceInfo' | 'permissions'>;
 
@@ -25,7 +25,7 @@ export function onSavePressed(screen: SaveScreen, platform: SavePorts): void {
     platform.ui.showSnackBar('No image to save yet');
     return;
   }
-  screen.detach(_saveImage(platform, bytes));
+  screen.runDetached(_saveImage(platform, bytes));
 }
 
 /**

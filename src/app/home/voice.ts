@@ -26,7 +26,7 @@ export async function _listen(screen: VoiceScreen, platform: Pick<Platform, 'ui'
     return;
   }
   if (speech.isListening) {
-    screen.detach(speech.stop());
+    screen.runDetached(speech.stop());
     log('Stopped listening');
     return;
   }

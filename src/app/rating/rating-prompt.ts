@@ -32,7 +32,7 @@ export interface RatingScreen {
   /** False once the screen has been removed. */
   readonly isMounted: boolean;
   /** Leaves work running; its failure goes to the report of uncaught errors. */
-  detach(work: Promise<unknown>): void;
+  runDetached(work: Promise<unknown>): void;
 }
 
 /**
@@ -82,15 +82,15 @@ export class RatingPrompt {
     texts: RatingDialogTexts,
     onButtonPressed: (answer: RatingAnswer) => boolean,
   ): Promise<void> {
-    screen.detach(this.raise('dialogOpened'));
+    screen.runDetached(this.raise('dialogOpened'));
     if (!screen.isMounted) {
-      screen.detach(this.raise('laterPressed'));
+      screen.runDetached(this.raise('laterPressed'));
       return;
     }
     const button = (label: string, answer: RatingAnswer): DialogAction<RatingAnswer> => ({
       label,
       onPress: (dialog) => {
-        if (onButtonPressed(answer)) screen.detach(this.answer(answer, dialog, screen));
+        if (onButtonPressed(answer)) screen.runDetached(this.answer(answer, dialog, screen));
       },
     });
     const dialogOptions: DialogOptions<RatingAnswer> = {
@@ -102,7 +102,7 @@ export class RatingPrompt {
       allowBack: () => true,
     };
     const answer = await screen.platform.ui.openDialog(dialogOptions).closed;
-    if (answer === undefined) screen.detach(this.raise('laterPressed'));
+    if (answer === undefined) screen.runDetached(this.raise('laterPressed'));
   }
 
   private async answer(answer: RatingAnswer, dialog: DialogHandle<RatingAnswer>, screen: RatingScreen): Promise<void> {

@@ -338,9 +338,6 @@ const TRANSLATIONS = new Map<string, Translation>([
   ],
 ]);
 
-/** The codes of the languages that have translations, English aside. */
-export const TRANSLATED_LANGUAGES: readonly string[] = [...TRANSLATIONS.keys()];
-
 /**
  * The dialog's texts for a language code, matched exactly ("de", not "de-DE"
  * or "DE"); every code without a translation, and any message a language

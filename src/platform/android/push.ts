@@ -14,7 +14,7 @@ const NOTIFICATION_FIELDS = ['title', 'body', 'tag', 'link', 'clickAction'] as c
  * fields beside the data; a message has a notification part when it carries a
  * title or a body, the two that make the system show one.
  */
-export function toPushMessage(notification: Notification): PushMessage {
+export function pushMessageFromNotification(notification: Notification): PushMessage {
   const { data, id } = notification;
   const message: PushMessage = { data: isRecord(data) ? data : {} };
   if (id !== undefined && id !== '') message.messageId = id;
@@ -61,7 +61,7 @@ export class FirebasePushClient implements PushClient {
       this.inForeground = isActive;
     }).catch(reportUncaught);
     FirebaseMessaging.addListener('notificationReceived', ({ notification }) =>
-      this.receive(toPushMessage(notification)),
+      this.receive(pushMessageFromNotification(notification)),
     ).catch(reportUncaught);
   }
 

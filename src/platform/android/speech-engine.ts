@@ -4,7 +4,6 @@ import {
   type SpeechRecognitionListeningEvent,
   type SpeechRecognitionPartialResultEvent,
 } from '@capgo/capacitor-speech-recognition';
-import { errorText } from '../../lib/error-text';
 import {
   replayAsFinal,
   type SpeechAlternate,
@@ -63,25 +62,17 @@ export class NativeSpeechEngine implements SpeechEngine {
     return true;
   }
 
-  /** Answers once the recogniser has taken the start; with interim results off, the readings come when the run ends. */
-  async listen(options: { interimResults: boolean; onDeviceOnly: boolean }): Promise<boolean> {
+  /** Answers once the recogniser has taken the start; the readings come as partial results while the run goes on. */
+  async listen(options: { interimResults: true; onDeviceOnly: boolean }): Promise<boolean> {
     if (!this.listener) return false;
     // The recogniser takes a new run only once the one being stopped has let go of the microphone.
     await this.stopping;
     this.lastResult = undefined;
-    const started = SpeechRecognition.start({
+    await SpeechRecognition.start({
       partialResults: options.interimResults,
       useOnDeviceRecognition: options.onDeviceOnly,
       popup: false,
     });
-    if (options.interimResults) {
-      await started;
-      return true;
-    }
-    started.then(
-      ({ matches }) => this.receive({ matches: matches ?? [] }, true),
-      (error: unknown) => this.listener?.onError(toSpeechError({ code: '', message: errorText(error) })),
-    );
     return true;
   }
 
@@ -93,16 +84,15 @@ export class NativeSpeechEngine implements SpeechEngine {
 
   private async listenToRecogniser(): Promise<void> {
     await Promise.all([
-      SpeechRecognition.addListener('partialResults', (event) => this.receive(event, false)),
+      SpeechRecognition.addListener('partialResults', (event) => this.receive(event)),
       SpeechRecognition.addListener('listeningState', (event) => this.changeState(event)),
       SpeechRecognition.addListener('error', (event) => this.listener?.onError(toSpeechError(event))),
     ]);
   }
 
-  private receive(event: SpeechRecognitionPartialResultEvent, final: boolean): void {
-    const reading = toSpeechResult(event);
-    if (!reading) return;
-    const result = { ...reading, final };
+  private receive(event: SpeechRecognitionPartialResultEvent): void {
+    const result = toSpeechResult(event);
+    if (!result) return;
     this.lastResult = result;
     this.listener?.onResult(result);
   }

@@ -9,6 +9,7 @@ import {
 } from '../ads';
 import './test-banner';
 import './test-interstitial';
+import { isRecord } from '../../lib/is-record';
 
 /**
  * The simulated SDK's behaviour, read once at start from the local-storage
@@ -72,7 +73,7 @@ function readSettings(storage: Storage): SimulatedAdsSettings {
   let stored: Partial<Record<keyof SimulatedAdsSettings, unknown>> = {};
   try {
     const parsed: unknown = JSON.parse(storage.getItem(SIMULATED_ADS_SETTINGS_KEY) ?? '{}');
-    if (typeof parsed === 'object' && parsed !== null) stored = parsed;
+    if (isRecord(parsed)) stored = parsed;
   } catch {
     // An unreadable entry leaves every default in place.
   }

@@ -21,8 +21,11 @@ export interface BackgroundContext {
 }
 
 export interface SimulatedPushServiceOptions {
-  /** What starting the app without options uses, as a platform's bundled configuration would be. */
-  platformOptions: FirebaseOptions;
+  /**
+   * What starting the app without options uses, as a platform's bundled configuration would be; absent in a build
+   * without a push project, as a phone without the project's configuration file has none.
+   */
+  platformOptions: FirebaseOptions | undefined;
   /** Asks the platform for notification permission. */
   askPermission(flags: NotificationPermissionFlags): Promise<AuthorizationStatus>;
   /** Opens the context that runs the background handler; called at the first background message. */
@@ -49,6 +52,7 @@ export class SimulatedPushService implements PushClient {
 
   async initializeApp(options?: FirebaseOptions): Promise<void> {
     const wanted = options ?? this.running ?? this.options.platformOptions;
+    if (!wanted) throw new Error('The push app has no options: this build has no push project');
     if (this.running && !sameOptions(this.running, wanted)) {
       throw new Error('The default push app is already running with other options');
     }
@@ -93,12 +97,12 @@ export class SimulatedPushService implements PushClient {
 /** Reads a delivery as the simulator's channel carries it; anything else is not a delivery. */
 export function toSimulatedDelivery(value: unknown): SimulatedDelivery | undefined {
   if (!isRecord(value) || (value.target !== 'foreground' && value.target !== 'background')) return undefined;
-  const message = toPushMessage(value.message);
+  const message = pushMessageFromData(value.message);
   return message && { target: value.target, message };
 }
 
 /** Reads a push message from plain data: the data map defaults to empty, a non-text id to none. */
-export function toPushMessage(value: unknown): PushMessage | undefined {
+export function pushMessageFromData(value: unknown): PushMessage | undefined {
   if (!isRecord(value)) return undefined;
   const message: PushMessage = { data: isRecord(value.data) ? value.data : {} };
   if (typeof value.messageId === 'string') message.messageId = value.messageId;

@@ -1,10 +1,8 @@
-import type { Orientation, ScreenOrientation } from '../orientation';
-
-type LockType = 'portrait' | 'portrait-primary' | 'portrait-secondary' | 'landscape';
+import { lockTypeFor, type Orientation, type OrientationLock, type ScreenOrientation } from '../orientation';
 
 /** The screen's lockable orientation, where the browser offers one. */
 interface LockableOrientation {
-  lock?(orientation: LockType): Promise<void>;
+  lock?(orientation: OrientationLock): Promise<void>;
 }
 
 /**
@@ -24,13 +22,4 @@ export class WebScreenOrientation implements ScreenOrientation {
   private canLock(): boolean {
     return ['standalone', 'fullscreen'].some((mode) => this.window.matchMedia(`(display-mode: ${mode})`).matches);
   }
-}
-
-function lockTypeFor(orientations: readonly Orientation[]): LockType {
-  const portraitUp = orientations.includes('portraitUp');
-  const portraitDown = orientations.includes('portraitDown');
-  if (portraitUp && portraitDown) return 'portrait';
-  if (portraitUp) return 'portrait-primary';
-  if (portraitDown) return 'portrait-secondary';
-  return 'landscape';
 }

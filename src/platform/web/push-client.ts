@@ -41,7 +41,7 @@ export function requestNotificationPermission(
  * Background messages are handled in the context `openBackgroundContext` starts, where start-up never ran.
  */
 export function createWebPushClient(
-  platformOptions: FirebaseOptions,
+  platformOptions: FirebaseOptions | undefined,
   openBackgroundContext: () => Worker,
   reportUncaught: (error: unknown) => void,
 ): SimulatedPushService {

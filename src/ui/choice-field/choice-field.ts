@@ -3,11 +3,10 @@ import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { choiceFieldStyles } from './choice-field.styles';
 import { menuKeyAction, typeaheadMatch } from './menu-keys';
+import { MenuPlacementController } from './menu-placement';
 
 /** Letters typed within this time of each other are read as one name's start. */
 const TYPEAHEAD_PAUSE_MS = 500;
-/** Room the menu keeps from the window's edges. */
-const EDGE = 8;
 
 /**
  * A finger on the open menu scrolls the menu: the page around it, which
@@ -51,11 +50,11 @@ export class ChoiceField extends LitElement {
   private readonly closeOnOutsidePress = (event: PointerEvent) => {
     if (!event.composedPath().includes(this)) this.close();
   };
-  private readonly place = () => this.placeMenu();
+  private readonly placement = new MenuPlacementController(this);
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.stopWatching();
+    this.stopWatchingPresses();
   }
 
   private get selected(): number {
@@ -236,10 +235,8 @@ export class ChoiceField extends LitElement {
     const menu = this.menu;
     if (!menu) return;
     menu.showPopover();
-    this.placeMenu();
+    this.placement.follow(menu);
     window.addEventListener('pointerdown', this.closeOnOutsidePress, true);
-    window.addEventListener('scroll', this.place, true);
-    window.addEventListener('resize', this.place);
     const opening = menu.animate(
       [
         { opacity: 0, transform: 'scaleY(0.8)' },
@@ -257,7 +254,8 @@ export class ChoiceField extends LitElement {
   }
 
   private hideMenu(wasOpen: boolean): void {
-    this.stopWatching();
+    this.placement.stop();
+    this.stopWatchingPresses();
     const menu = this.menu;
     if (menu?.matches(':popover-open')) {
       for (const animation of menu.getAnimations()) animation.cancel();
@@ -266,27 +264,8 @@ export class ChoiceField extends LitElement {
     if (wasOpen) this.dispatchEvent(new Event('closed'));
   }
 
-  private stopWatching(): void {
+  private stopWatchingPresses(): void {
     window.removeEventListener('pointerdown', this.closeOnOutsidePress, true);
-    window.removeEventListener('scroll', this.place, true);
-    window.removeEventListener('resize', this.place);
-  }
-
-  /** Under the field where there is room, else over it where there is more; never past the window's edges. */
-  private placeMenu(): void {
-    const menu = this.menu;
-    if (!menu) return;
-    const field = this.getBoundingClientRect();
-    const below = window.innerHeight - field.bottom - EDGE;
-    const above = field.top - EDGE;
-    const wanted = menu.scrollHeight;
-    const under = below >= wanted || below >= above;
-    menu.classList.toggle('above', !under);
-    menu.style.left = `${field.left}px`;
-    menu.style.width = `${field.width}px`;
-    menu.style.maxHeight = `${Math.max(0, under ? below : above)}px`;
-    menu.style.top = under ? `${field.bottom}px` : 'auto';
-    menu.style.bottom = under ? 'auto' : `${window.innerHeight - field.top}px`;
   }
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showInterstitialIfReady } from '../../../src/app/home/ads';
 import { onGeneratePressed } from '../../../src/app/home/generation';
-import { HomeScreen, INTERSTITIAL_RELOAD_MS } from '../../../src/app/home/home-screen';
+import { HomeScreen } from '../../../src/app/home/home-screen';
 import { createFakePlatform, type FakePlatform } from '../../support/fake-platform';
 import { testConfig } from '../../support/test-config';
 
@@ -19,7 +19,8 @@ describe('banner and interstitial ads', () => {
     screen.initialise();
     screen.attach();
   };
-  const afterTicks = (count: number) => vi.advanceTimersByTime(count * INTERSTITIAL_RELOAD_MS);
+  /** The interstitial timer's period is 40 seconds. */
+  const afterTicks = (count: number) => vi.advanceTimersByTime(count * 40_000);
 
   beforeEach(() => {
     vi.useFakeTimers();

@@ -1,12 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  fetchModels,
-  fetchSamplers,
-  selectModel,
-  selectSampler,
-  updateModelsList,
-  updateSamplersList,
-} from '../../../src/app/home/catalogue';
+import { selectModel, selectSampler, updateModelsList, updateSamplersList } from '../../../src/app/home/catalogue';
 import { HomeScreen } from '../../../src/app/home/home-screen';
 import { FetchHttp } from '../../../src/platform/web/fetch-http';
 import { FixtureServer, type Reply, refusingBase } from '../../client/fixture-server';
@@ -46,7 +39,6 @@ const json = (body: string | Uint8Array, contentType = 'application/json; charse
 const CATALOGUES = [
   {
     name: 'models',
-    fetch: fetchModels,
     update: updateModelsList,
     read: (screen: HomeScreen) => screen.models,
     path: '/models',
@@ -55,7 +47,6 @@ const CATALOGUES = [
   },
   {
     name: 'samplers',
-    fetch: fetchSamplers,
     update: updateSamplersList,
     read: (screen: HomeScreen) => screen.samplers,
     path: '/samplers',
@@ -101,6 +92,12 @@ interface Bad {
 
 /** Entries that are not texts cannot be offered: they are left out, with one line, and the names are kept. */
 const MIXED = [
+  {
+    name: 'names around other entries, in the service\u2019s order',
+    reply: json('["b", 7, "a", null]'),
+    list: ['b', 'a'],
+    text: 'Left out 2 entries that are not a name',
+  },
   { name: 'nested arrays', reply: json('[["a", "b"]]'), list: [], text: 'Left out 1 entry that is not a name' },
   {
     name: 'a number among the names',
@@ -130,19 +127,7 @@ const BAD: Bad[] = [
   { name: 'a Content-Type that is no media type', reply: json('["a"]', 'json;;;=') },
 ];
 
-describe.each(CATALOGUES)('the $name list', ({ fetch, update, read, path, prefix, statusText }) => {
-  it('is fetched without a screen: the names in order, with the entries that are not names counted', async () => {
-    server.answer({ [path]: json('["b", 7, "a", null]') });
-    await expect(fetch(new FetchHttp(), server.base)).resolves.toEqual({ names: ['b', 'a'], leftOut: 2 });
-    expect(logLines).toEqual([]);
-  });
-
-  it('is not fetched from an answer of another status, which rejects and writes nothing', async () => {
-    server.answer({ [path]: { ...json('["a"]'), status: 500 } });
-    await expect(fetch(new FetchHttp(), server.base)).rejects.toThrow(statusText);
-    expect(logLines).toEqual([]);
-  });
-
+describe.each(CATALOGUES)('the $name list', ({ update, read, path, prefix, statusText }) => {
   it.each(GOOD)('takes $name in one redraw', async ({ reply, list }) => {
     server.answer({ [path]: reply });
     const { screen, counter, platform, config } = screenFor(server.base);

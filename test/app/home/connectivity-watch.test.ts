@@ -14,7 +14,7 @@ describe('connectivity watch', () => {
   /** The watch as initialisation sets it up: the subscription, then a first check. */
   const startWatch = () => {
     startStreaming(screen, platform);
-    screen.detach(checkInternet(screen, platform));
+    screen.runDetached(checkInternet(screen, platform));
   };
   const openTitles = () => platform.ui.openDialogs.map((dialog) => dialog.options.title);
 

@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SHOW_GDPR_DIALOG, startConsent } from '../../../src/app/home/consent';
+import { startConsent } from '../../../src/app/home/consent';
 import { HomeScreen } from '../../../src/app/home/home-screen';
 import { createFakePlatform, FakeConsentForm } from '../../support/fake-platform';
 import { MemoryPreferencesBackend } from '../../support/memory-preferences';
 import { testConfig } from '../../support/test-config';
+
+/** The preference that records the form as answered. */
+const SHOW_GDPR_DIALOG = 'showGdprDialog';
 
 /** Lets every answer already given reach its handler. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -15,8 +18,6 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 class RememberingConsentForm extends FakeConsentForm {
   decision: boolean | undefined;
   userChoice = true;
-  /** While true, the form stays up unanswered. */
-  holdForm = false;
 
   override async reset(): Promise<void> {
     await super.reset();
@@ -25,7 +26,6 @@ class RememberingConsentForm extends FakeConsentForm {
 
   override async showForm(): Promise<boolean> {
     const answer = await super.showForm();
-    if (this.holdForm) return new Promise(() => {});
     this.decision ??= this.userChoice;
     return answer;
   }
@@ -116,15 +116,45 @@ describe('consent prompt', () => {
     expect(consent.calls).toEqual(['reset', 'showForm']);
   });
 
+  it('asks for the form only once the reset has finished', async () => {
+    consent.resets.hold();
+    await start();
+    expect(consent.calls).toEqual(['reset']);
+
+    consent.resets.release();
+    await settle();
+    expect(consent.calls).toEqual(['reset', 'showForm']);
+  });
+
+  it('offers nothing before the store has loaded, and takes the answer as recorded without waiting for the save', async () => {
+    backend.loaded.hold();
+    backend.saved.hold();
+    const first = await start();
+    expect(consent.calls).toEqual([]);
+    expect([first.screen.gdprDialogPending, first.redraws]).toEqual([true, 0]);
+
+    backend.loaded.release();
+    await settle();
+    expect(consent.calls).toEqual(['reset', 'showForm']);
+    expect(first.screen.gdprDialogPending).toBe(false);
+    expect(backend.saved.pending).toBe(1);
+    expect(backend.stored.has(SHOW_GDPR_DIALOG)).toBe(false);
+
+    backend.saved.release();
+    await settle();
+    expect(backend.stored.get(SHOW_GDPR_DIALOG)).toBe(false);
+  });
+
   it('writes nothing while the form is unanswered, so a start after the app ended offers it again', async () => {
-    consent.holdForm = true;
+    consent.forms.hold();
     const { screen } = await start();
+    expect(consent.calls).toEqual(['reset', 'showForm']);
     expect(screen.gdprDialogPending).toBe(true);
     expect(backend.stored.size).toBe(0);
 
-    consent.holdForm = false;
+    consent = new RememberingConsentForm();
     await start();
-    expect(consent.calls).toEqual(['reset', 'showForm', 'reset', 'showForm']);
+    expect(consent.calls).toEqual(['reset', 'showForm']);
     expect(backend.stored.get(SHOW_GDPR_DIALOG)).toBe(false);
   });
 

@@ -108,7 +108,8 @@ describe('generation', () => {
   it.each([
     { outcome: 'a picture replaces the one shown', result: NEW_PICTURE },
     { outcome: 'no picture clears the one shown, without a message', result: undefined },
-  ])('$outcome', async ({ result }) => {
+  ])('$outcome, also while the interstitial is still up', async ({ result }) => {
+    interstitial.shown.hold();
     screen.imageBytes = OLD_PICTURE;
     press('a cat');
     calls[0]?.resolve(result);
@@ -116,6 +117,7 @@ describe('generation', () => {
 
     expect(screen.imageBytes).toBe(result);
     expect([screen.isLoading, platform.ui.snackBars]).toEqual([false, []]);
+    expect(interstitial.shown.pending).toBe(1);
   });
 
   it('does not show the interstitial when none is ready', () => {

@@ -1,60 +1,47 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeScreen, INTERSTITIAL_RELOAD_MS } from '../../../src/app/home/home-screen';
+import { HomeScreen } from '../../../src/app/home/home-screen';
 import { FIRST_FRAME } from '../../../src/app/home/home-state';
+import type { HttpRequest } from '../../../src/platform/http';
+import { SpeechRecognizer } from '../../../src/platform/speech';
 import { createFakePlatform, type FakePlatform } from '../../support/fake-platform';
+import { FakeSpeechEngine } from '../../support/fake-speech';
 import { testConfig } from '../../support/test-config';
 
-const { calls, record } = vi.hoisted(() => {
-  const calls: string[] = [];
-  const record = (name: string) => () => {
-    calls.push(name);
-    return Promise.resolve();
-  };
-  return { calls, record };
-});
-
-vi.mock('../../../src/app/home/catalogue', () => ({
-  updateModelsList: vi.fn(record('updateModelsList')),
-  updateSamplersList: vi.fn(record('updateSamplersList')),
-}));
-vi.mock('../../../src/app/home/voice', () => ({ initSpeechState: vi.fn(record('initSpeechState')) }));
-vi.mock('../../../src/app/rate_app', () => ({
-  AppRating: class {
-    rateApp() {
-      calls.push('rateApp');
-    }
-  },
-}));
-vi.mock('../../../src/app/home/connectivity-watch', () => ({
-  startStreaming: vi.fn(() => {
-    calls.push('startStreaming');
-  }),
-  checkInternet: vi.fn(record('checkInternet')),
-}));
-vi.mock('../../../src/app/home/consent', () => ({
-  startConsent: vi.fn(() => {
-    calls.push('startConsent');
-  }),
-}));
+/** The interstitial timer's period. */
+const INTERSTITIAL_PERIOD_MS = 40_000;
 
 describe('HomeScreen', () => {
   let platform: FakePlatform;
+  let engine: FakeSpeechEngine;
+  /** The HTTP requests made, none of them ever answered. */
+  let requests: string[];
   let redraws: number;
   let screen: HomeScreen;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    calls.length = 0;
-    platform = createFakePlatform();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    engine = new FakeSpeechEngine();
+    requests = [];
+    platform = createFakePlatform({
+      http: {
+        send: (request: HttpRequest) => {
+          requests.push(`${request.method} ${request.url}`);
+          return new Promise(() => {});
+        },
+      },
+      speech: new SpeechRecognizer(engine),
+    });
     redraws = 0;
     screen = new HomeScreen(platform, testConfig, () => redraws++);
   });
 
   afterEach(() => {
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
-  it('starts with the initial state and makes only the banner at creation', () => {
+  it('starts with the initial state and makes only the banner at creation', async () => {
     expect(screen).toMatchObject({
       gdprDialogPending: true,
       isInterstitialReady: false,
@@ -74,8 +61,15 @@ describe('HomeScreen', () => {
       size: { width: 320, height: 50 },
       request: {},
     });
+    await vi.advanceTimersByTimeAsync(0);
     expect(banner?.loads).toBe(0);
-    expect(calls).toEqual([]);
+    expect([requests, engine.calls, platform.connectivity.checks, platform.preferencesBackend.loads]).toEqual([
+      [],
+      [],
+      0,
+      0,
+    ]);
+    expect([platform.consent.calls, platform.ads.loads, vi.getTimerCount()]).toEqual([[], [], 0]);
   });
 
   it('shows, new, the state that the page\u2019s first frame is built with', () => {
@@ -85,28 +79,35 @@ describe('HomeScreen', () => {
     expect(promptController.text).toBe(firstPrompt.text);
   });
 
-  it('starts its operations at initialisation in order, without waiting for any', () => {
-    const banner = platform.ads.banners[0]!;
-    const load = banner.load.bind(banner);
-    banner.load = () => {
-      calls.push('bannerAd.load');
-      load();
-    };
+  it('starts each of its operations at initialisation while none of them has answered yet', () => {
+    engine.holdInitialise = true;
+    platform.preferencesBackend.loaded.hold();
 
     screen.initialise();
 
-    expect(calls).toEqual([
-      'updateModelsList',
-      'updateSamplersList',
-      'initSpeechState',
-      'rateApp',
-      'startStreaming',
-      'checkInternet',
-      'bannerAd.load',
-      'startConsent',
-    ]);
+    expect(requests).toEqual([`GET ${testConfig.serviceBaseUrl}/models`, `GET ${testConfig.serviceBaseUrl}/samplers`]);
+    expect(engine.calls).toEqual(['initialise']);
+    expect(platform.preferencesBackend.loads).toBe(1);
+    expect(screen.connectivitySubscription).toBeDefined();
+    expect(platform.connectivity.checks).toBe(1);
+    expect(platform.ads.banners[0]!.loads).toBe(1);
     expect(vi.getTimerCount()).toBe(1);
     expect(platform.ads.loads).toHaveLength(0);
+  });
+
+  it('offers the consent form and counts the launch for the rating prompt once the store has loaded', async () => {
+    platform.preferencesBackend.loaded.hold();
+    screen.initialise();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.consent.calls).toEqual([]);
+
+    platform.preferencesBackend.loaded.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.consent.calls).toEqual(['reset', 'showForm']);
+    expect(platform.preferencesBackend.loads).toBe(1);
+    expect([...platform.preferencesBackend.stored].filter(([key]) => key.endsWith('launches'))).toEqual([
+      [expect.any(String), 1],
+    ]);
   });
 
   it('loads an interstitial when attached, and ticks every 40 seconds from initialisation', () => {
@@ -114,11 +115,11 @@ describe('HomeScreen', () => {
     screen.attach();
     expect(platform.ads.loads).toHaveLength(1);
     platform.ads.completeLoad();
-    vi.advanceTimersByTime(INTERSTITIAL_RELOAD_MS - 1);
+    vi.advanceTimersByTime(INTERSTITIAL_PERIOD_MS - 1);
     expect(platform.ads.loads).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(platform.ads.loads).toHaveLength(2);
-    vi.advanceTimersByTime(INTERSTITIAL_RELOAD_MS);
+    vi.advanceTimersByTime(INTERSTITIAL_PERIOD_MS);
     expect(platform.ads.loads).toHaveLength(3);
   });
 
@@ -158,7 +159,7 @@ describe('HomeScreen', () => {
 
   it('hands a failure of detached work to the report of uncaught errors', async () => {
     const failure = new Error('platform failed');
-    screen.detach(Promise.reject(failure));
+    screen.runDetached(Promise.reject(failure));
     await vi.runAllTimersAsync();
     expect(platform.uncaught).toEqual([failure]);
   });

@@ -60,7 +60,7 @@ function setUp(setup: Setup = {}) {
   };
   screen.interstitialAd = interstitial;
   screen.isInterstitialReady = setup.interstitialReady ?? false;
-  return { screen, platform, events, saves };
+  return { screen, platform, events, saves, interstitial };
 }
 
 /** Lets the detached save run to its end. */
@@ -135,11 +135,14 @@ describe('Save image', () => {
     expect(platform.ui.snackBars).toEqual([]);
   });
 
-  it('shows a ready interstitial before the permission request starts', async () => {
-    const { screen, platform, events } = setUp({ interstitialReady: true });
+  it('shows a ready interstitial before the permission request starts, and saves while it is still up', async () => {
+    const { screen, platform, events, interstitial } = setUp({ interstitialReady: true });
+    interstitial.shown.hold();
     onSavePressed(screen, platform);
     await settle();
     expect(events).toEqual(['interstitial', 'device query', 'request photos', 'save']);
+    expect(platform.ui.snackBars).toEqual(['Image saved to gallery']);
+    expect(interstitial.shown.pending).toBe(1);
   });
 
   it('runs the whole sequence again on a second press, under the same name', async () => {

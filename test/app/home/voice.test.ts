@@ -2,10 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearText } from '../../../src/app/home/clear-share';
 import { HomeScreen } from '../../../src/app/home/home-screen';
 import { _listen, initSpeechState } from '../../../src/app/home/voice';
-import { FINAL_RESULT_WAIT_MS, ListenFailedError, SpeechRecognizer } from '../../../src/platform/speech';
+import { ListenFailedError, SpeechRecognizer } from '../../../src/platform/speech';
 import { createFakePlatform } from '../../support/fake-platform';
 import { FakeSpeechEngine } from '../../support/fake-speech';
 import { testConfig } from '../../support/test-config';
+
+/** After a stop, the final result comes within 2 seconds. */
+const FINAL_WITHIN_MS = 2_000;
 
 let logLines: string[];
 
@@ -52,7 +55,7 @@ describe('initSpeechState', () => {
   it('leaves a platform failure uncaught, with neither line, and the recogniser unavailable', async () => {
     const { engine, platform, screen } = setUp();
     engine.initialiseAnswer = new Error('Recogniser service crashed');
-    screen.detach(initSpeechState(screen));
+    screen.runDetached(initSpeechState(screen));
     await vi.waitFor(() => expect(platform.uncaught).toHaveLength(1));
     expect(logLines).toEqual([]);
     await _listen(screen, platform);
@@ -162,7 +165,7 @@ describe('dictated text', () => {
     engine.result('mountains');
     await _listen(screen, platform);
     screen.promptController.text = 'my own words';
-    vi.advanceTimersByTime(FINAL_RESULT_WAIT_MS);
+    vi.advanceTimersByTime(FINAL_WITHIN_MS);
     expect(screen.promptController.text).toBe('mountains');
     screen.promptController.text = 'my own words';
     engine.result('mountains again');

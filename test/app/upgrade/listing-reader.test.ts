@@ -46,8 +46,17 @@ describe('readStoreListing', () => {
     expect(readStoreListing(cut)).toEqual({ description: expect.stringContaining('Turn a few words') });
   });
 
-  it('reads every cut-off prefix of the page without failing', () => {
-    for (let length = 0; length <= FIXTURE.length; length += 7) readStoreListing(FIXTURE.slice(0, length));
+  it('reads from every cut-off prefix of the page each part whole or not at all', () => {
+    const whole = readStoreListing(FIXTURE);
+    const readWhole = new Set<string>();
+    for (let length = 0; length <= FIXTURE.length; length += 7) {
+      const read = readStoreListing(FIXTURE.slice(0, length));
+      for (const part of ['version', 'releaseNotes', 'description'] as const) {
+        expect([undefined, whole[part]], `${part} of the first ${length} characters`).toContain(read[part]);
+        if (read[part] !== undefined) readWhole.add(part);
+      }
+    }
+    expect([...readWhole].sort()).toEqual(['description', 'releaseNotes', 'version']);
   });
 
   /** Pages that grow with n, each of a shape that makes a reader that looks back or rescans slow. */

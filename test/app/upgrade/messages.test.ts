@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fillBody, messagesFor, TRANSLATED_LANGUAGES } from '../../../src/app/upgrade/messages';
+import { fillBody, messagesFor } from '../../../src/app/upgrade/messages';
 
 const LANGUAGES = 'ar bn da de el es fa fil fr he hi ht hu id it ja kk km ko lt mn nb nl pl pt ru sv ta te tr uk vi zh';
 const RELEASE_NOTES_LANGUAGES = 'ar da de es fr he hi id it ja pt te tr';
@@ -32,8 +32,12 @@ describe('messagesFor', () => {
     },
   );
 
-  it('translates title, body, prompt and button into exactly the listed languages', () => {
-    expect([...TRANSLATED_LANGUAGES].sort()).toEqual(LANGUAGES.split(' '));
+  it('translates into the listed languages and no other code of two or three letters', () => {
+    const letters = [...'abcdefghijklmnopqrstuvwxyz'];
+    const twoLetters = letters.flatMap((first) => letters.map((second) => first + second));
+    const codes = [...twoLetters, ...twoLetters.flatMap((start) => letters.map((last) => start + last))];
+    const translated = codes.filter((code) => messagesFor(code).title !== ENGLISH.title);
+    expect(translated.sort()).toEqual(LANGUAGES.split(' '));
   });
 
   it.each(LANGUAGES.split(' '))('has its own texts for %s, each placeholder once in the body', (code) => {

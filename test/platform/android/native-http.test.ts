@@ -3,7 +3,6 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64ToBytes, bytesToBase64, decodeBase64 } from '../../../src/platform/android/base64';
 import { NativeHttp, toHttpResponse, toNativeRequest } from '../../../src/platform/android/native-http';
-import { MAX_REDIRECTS } from '../../../src/platform/redirects';
 
 vi.mock('@capacitor/core', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@capacitor/core')>()),
@@ -11,6 +10,8 @@ vi.mock('@capacitor/core', async (importOriginal) => ({
 }));
 
 const nativeRequest = vi.mocked(CapacitorHttp.request);
+/** Redirects are followed at most 5 in a row. */
+const MAX_REDIRECTS = 5;
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 

@@ -2,7 +2,11 @@ import { App } from '@capacitor/app';
 import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOTIFICATION_PERMISSION_FLAGS } from '../../../src/app/push';
-import { FirebasePushClient, toAuthorizationStatus, toPushMessage } from '../../../src/platform/android/push';
+import {
+  FirebasePushClient,
+  pushMessageFromNotification,
+  toAuthorizationStatus,
+} from '../../../src/platform/android/push';
 import type { PushMessage } from '../../../src/platform/push';
 import { type PluginEvents, settle } from './plugin-events';
 
@@ -23,7 +27,7 @@ const messaging = FirebaseMessaging as unknown as PluginEvents & {
   requestPermissions: ReturnType<typeof vi.fn>;
 };
 
-describe('toPushMessage', () => {
+describe('pushMessageFromNotification', () => {
   it.each<[string, Notification, PushMessage]>([
     ['a data message', { id: 'm1', data: { kind: 'news' } }, { data: { kind: 'news' }, messageId: 'm1' }],
     ['a message without data or id', {}, { data: {} }],
@@ -39,7 +43,7 @@ describe('toPushMessage', () => {
       { data: {}, notification: { body: 'Hi', tag: 't', link: 'https://x.test/', clickAction: 'OPEN' } },
     ],
   ])('reads %s', (_case, notification, message) => {
-    expect(toPushMessage(notification)).toEqual(message);
+    expect(pushMessageFromNotification(notification)).toEqual(message);
   });
 });
 

@@ -169,23 +169,6 @@ describe('NativeSpeechEngine', () => {
     await expect(engine.listen({ interimResults: true, onDeviceOnly: false })).rejects.toThrow('busy');
   });
 
-  it('with interim results off, passes on the readings of the whole run as its final result', async () => {
-    usablePhone();
-    recogniser.start.mockResolvedValueOnce({ matches: ['hello there'] });
-    const { told, listener } = recordingListener();
-    const engine = new NativeSpeechEngine();
-    await engine.initialise(listener);
-    await engine.listen({ interimResults: false, onDeviceOnly: true });
-    await settle();
-    recogniser.emit('listeningState', { status: 'stopped' });
-    expect(recogniser.start).toHaveBeenCalledWith({
-      partialResults: false,
-      useOnDeviceRecognition: true,
-      popup: false,
-    });
-    expect(told).toEqual(['result "hello there" final', 'status done']);
-  });
-
   it('keeps the app\u2019s rules under the recogniser: one final result per dictation, listening as reported', async () => {
     vi.useFakeTimers();
     try {

@@ -5,11 +5,11 @@ import type { PushMessage } from '../../../src/platform/push';
 import { SimulatedPushService, toSimulatedDelivery } from '../../../src/platform/simulated/push-service';
 import { testConfig } from '../../support/test-config';
 
-function createService() {
+function createService({ pushProject = true } = {}) {
   const backgroundMessages: PushMessage[] = [];
   let contextsOpened = 0;
   const service = new SimulatedPushService({
-    platformOptions: testConfig.firebase,
+    platformOptions: pushProject ? testConfig.firebase : undefined,
     askPermission: async () => 'denied',
     openBackgroundContext: () => {
       contextsOpened++;
@@ -40,6 +40,12 @@ describe('SimulatedPushService', () => {
     const restart = service.initializeApp(again);
     if (accepted) await expect(restart).resolves.toBeUndefined();
     else await expect(restart).rejects.toThrow('other options');
+  });
+
+  it('cannot start without options where the build has no push project, as a phone without its configuration file', async () => {
+    const { service } = createService({ pushProject: false });
+    await expect(service.initializeApp()).rejects.toThrow('no push project');
+    await expect(service.getToken()).rejects.toThrow('not been started');
   });
 
   it('answers the permission request with what the platform says', async () => {

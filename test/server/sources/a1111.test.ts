@@ -37,26 +37,27 @@ afterEach(async () => {
 });
 
 describe('A1111 source', () => {
-  it('sends txt2img with every field, the model as an override and Basic authorisation', async () => {
+  it('asks txt2img for the picture the app asked for, with Basic authorisation', async () => {
     fake.auth = 'ada:s3cret-pass';
     await open({ auth: 'ada:s3cret-pass' });
     await gateway.picture({ model: 'v1-5-pruned-emaonly', sampler: 'Euler a', prompt: 'a red fox' });
+    expect(fake.jobs).toEqual([
+      {
+        checkpoint: 'v1-5-pruned-emaonly',
+        sampler: 'Euler a',
+        prompt: 'a red fox',
+        negative: 'Blur',
+        steps: 30,
+        cfg: 8,
+        width: 512,
+        height: 512,
+        pictures: 1,
+        seed: -1,
+        sendsImages: true,
+        savesImages: false,
+      },
+    ]);
     const [sent] = fake.received('POST /sdapi/v1/txt2img');
-    expect(sent?.json).toEqual({
-      prompt: 'a red fox',
-      negative_prompt: 'Blur',
-      sampler_name: 'Euler a',
-      steps: 30,
-      cfg_scale: 8,
-      batch_size: 1,
-      n_iter: 1,
-      width: 512,
-      height: 512,
-      seed: -1,
-      override_settings: { sd_model_checkpoint: 'v1-5-pruned-emaonly' },
-      send_images: true,
-      save_images: false,
-    });
     expect(sent?.headers.authorization).toBe(`Basic ${Buffer.from('ada:s3cret-pass').toString('base64')}`);
     expect([...gateway.lines, ...sourceLines].join('\n')).not.toMatch(/s3cret-pass|YWRhOnMzY3JldC1wYXNz/);
   });
@@ -82,15 +83,11 @@ describe('A1111 source', () => {
     ['an empty model name', '', 'Euler', 400, undefined, undefined],
   ])(
     'checks the names itself, since the server would quietly use others: %s',
-    async (_, model, sampler, status, sentModel, sentSampler) => {
+    async (_, model, sampler, status, drawnModel, drawnSampler) => {
       await open();
       const answer = await gateway.generate({ model, sampler });
       expect(answer.status).toBe(status);
-      const sent = fake.received('POST /sdapi/v1/txt2img')[0]?.json as
-        | Record<string, { sd_model_checkpoint?: string }>
-        | undefined;
-      expect(sent?.override_settings?.sd_model_checkpoint).toBe(sentModel);
-      expect(sent?.sampler_name).toBe(sentSampler);
+      expect([fake.jobs[0]?.checkpoint, fake.jobs[0]?.sampler]).toEqual([drawnModel, drawnSampler]);
     },
   );
 
@@ -98,8 +95,7 @@ describe('A1111 source', () => {
     fake.samplers = ['DPM++ 2M', 'euler', 'Euler a'];
     await open();
     await gateway.picture();
-    const [sent] = fake.received('POST /sdapi/v1/txt2img');
-    expect((sent?.json as { sampler_name?: string } | undefined)?.sampler_name).toBe('euler');
+    expect(fake.jobs[0]?.sampler).toBe('euler');
   });
 
   it('answers the lists with 502 and one line while the server fails them, and asks again next time', async () => {

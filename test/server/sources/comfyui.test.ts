@@ -26,40 +26,32 @@ afterEach(async () => {
   await fake.close();
 });
 
-type Graph = Record<string, { class_type: string; inputs: Record<string, unknown> }>;
-const queued = () => (fake.received('POST /prompt')[0]?.json ?? {}) as { prompt?: Graph; client_id?: unknown };
+const queued = () => (fake.received('POST /prompt')[0]?.json ?? {}) as { client_id?: unknown };
 
 describe('ComfyUI source', () => {
-  it('queues the minimal txt2img graph, with no Origin to trip the cross-site guard', async () => {
+  it('queues a graph that draws the asked picture, with no Origin to trip the cross-site guard', async () => {
     await open();
     await gateway.picture({ model: 'sd_xl_base_1.0.safetensors', sampler: 'DPM++ 2M Karras', prompt: 'a red fox' });
-    const { prompt: graph, client_id } = queued();
+    const { client_id } = queued();
     expect(typeof client_id).toBe('string');
-    const seed = graph?.['3']?.inputs.seed;
-    expect(Number.isInteger(seed) && (seed as number) >= 0).toBe(true);
-    expect(graph).toEqual({
-      '3': {
-        class_type: 'KSampler',
-        inputs: {
-          model: ['4', 0],
-          positive: ['6', 0],
-          negative: ['7', 0],
-          latent_image: ['5', 0],
-          seed,
-          steps: 30,
-          cfg: 8,
-          sampler_name: 'dpmpp_2m',
-          scheduler: 'karras',
-          denoise: 1,
-        },
+    expect(fake.jobs.map(({ picture }) => picture)).toEqual([
+      {
+        checkpoint: 'sd_xl_base_1.0.safetensors',
+        prompt: 'a red fox',
+        negative: 'Blur',
+        width: 512,
+        height: 512,
+        pictures: 1,
+        steps: 30,
+        cfg: 8,
+        sampler: 'dpmpp_2m',
+        scheduler: 'karras',
+        seed: expect.any(Number),
+        denoise: 1,
       },
-      '4': { class_type: 'CheckpointLoaderSimple', inputs: { ckpt_name: 'sd_xl_base_1.0.safetensors' } },
-      '5': { class_type: 'EmptyLatentImage', inputs: { width: 512, height: 512, batch_size: 1 } },
-      '6': { class_type: 'CLIPTextEncode', inputs: { text: 'a red fox', clip: ['4', 1] } },
-      '7': { class_type: 'CLIPTextEncode', inputs: { text: 'Blur', clip: ['4', 1] } },
-      '8': { class_type: 'VAEDecode', inputs: { samples: ['3', 0], vae: ['4', 2] } },
-      '9': { class_type: 'SaveImage', inputs: { images: ['8', 0], filename_prefix: 'pictavo' } },
-    });
+    ]);
+    const { seed } = fake.jobs[0]!.picture;
+    expect(Number.isInteger(seed) && (seed as number) >= 0).toBe(true);
     expect(fake.requests.every(({ headers }) => headers.origin === undefined)).toBe(true);
     const [view] = fake.received('GET /view');
     expect(Object.fromEntries(view?.query ?? [])).toEqual({
@@ -101,13 +93,13 @@ describe('ComfyUI source', () => {
   ])('sends the sampler %s as %s with the %s schedule', async (sampler, method, schedule) => {
     await open();
     await gateway.picture({ model: 'v1-5-pruned-emaonly.safetensors', sampler });
-    expect(queued().prompt?.['3']?.inputs).toMatchObject({ sampler_name: method, scheduler: schedule });
+    expect(fake.jobs[0]?.picture).toMatchObject({ sampler: method, scheduler: schedule });
   });
 
   it('maps the app’s default model to the first checkpoint', async () => {
     await open();
     await gateway.picture();
-    expect(queued().prompt?.['4']?.inputs.ckpt_name).toBe('v1-5-pruned-emaonly.safetensors');
+    expect(fake.jobs[0]?.picture.checkpoint).toBe('v1-5-pruned-emaonly.safetensors');
   });
 
   it.each([
@@ -174,6 +166,6 @@ describe('ComfyUI source', () => {
     await open();
     const answers = await Promise.all([gateway.generate({ prompt: 'one' }), gateway.generate({ prompt: 'two' })]);
     expect(answers.map(({ status }) => status)).toEqual([200, 200]);
-    expect(fake.jobs.map(({ graph }) => graph['6']?.inputs.text).sort()).toEqual(['one', 'two']);
+    expect(fake.jobs.map(({ picture }) => picture.prompt).sort()).toEqual(['one', 'two']);
   });
 });

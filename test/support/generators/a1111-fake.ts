@@ -1,5 +1,25 @@
 import { type FakeAnswer, FakeGenerator, json, type ReceivedRequest, wait } from './fake-server';
 
+/** What a txt2img request asks the server to draw, read with the defaults of the API's own request model. */
+export interface A1111Picture {
+  /** The checkpoint drawn with: the override when the server has it, otherwise the loaded one. */
+  checkpoint: string;
+  /** The sampler drawn with: the named one when the server has it, otherwise its first. */
+  sampler: string | undefined;
+  prompt: unknown;
+  negative: unknown;
+  steps: unknown;
+  cfg: unknown;
+  width: unknown;
+  height: unknown;
+  /** batch_size × n_iter. */
+  pictures: number;
+  seed: unknown;
+  /** Whether the answer carries the pictures, and whether the server also keeps them on its disk. */
+  sendsImages: unknown;
+  savesImages: unknown;
+}
+
 /**
  * An A1111 WebUI API (`--api`, optionally `--api-auth user:password`) as its api.py and models.py describe it: the
  * model and sampler lists, txt2img answering base64 pictures without a data: prefix, one job at a time behind a
@@ -17,6 +37,8 @@ export class A1111Fake extends FakeGenerator {
   picture: Buffer = Buffer.alloc(0);
   /** How long a job takes; progress is told in between. */
   renderMs = 0;
+  /** The pictures the txt2img requests asked for, in the order they came. */
+  readonly jobs: A1111Picture[] = [];
   /** How many txt2img requests were open at once at the most. */
   mostAtOnce = 0;
   private open = 0;
@@ -66,6 +88,7 @@ export class A1111Fake extends FakeGenerator {
         detail: [{ loc: ['body', 'steps'], msg: 'value is not a valid integer', type: 'type_error' }],
       });
     }
+    this.jobs.push(this.pictureOf(body));
     this.open++;
     this.mostAtOnce = Math.max(this.mostAtOnce, this.open);
     try {
@@ -87,6 +110,25 @@ export class A1111Fake extends FakeGenerator {
     } finally {
       this.open--;
     }
+  }
+
+  private pictureOf(body: Record<string, unknown>): A1111Picture {
+    const override = (body.override_settings as { sd_model_checkpoint?: unknown } | undefined)?.sd_model_checkpoint;
+    const sampler = body.sampler_name;
+    return {
+      checkpoint: typeof override === 'string' && this.models.includes(override) ? override : this.loaded,
+      sampler: typeof sampler === 'string' && this.samplers.includes(sampler) ? sampler : this.samplers[0],
+      prompt: body.prompt ?? '',
+      negative: body.negative_prompt ?? '',
+      steps: body.steps,
+      cfg: body.cfg_scale ?? 7,
+      width: body.width ?? 512,
+      height: body.height ?? 512,
+      pictures: Number(body.batch_size ?? 1) * Number(body.n_iter ?? 1),
+      seed: body.seed ?? -1,
+      sendsImages: body.send_images ?? true,
+      savesImages: body.save_images ?? false,
+    };
   }
 
   private progress(): unknown {

@@ -2,12 +2,96 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { type FakeAnswer, FakeGenerator, json, type ReceivedRequest } from './fake-server';
 
+type Graph = Record<string, { class_type: string; inputs: Record<string, unknown> }>;
+
+/** What a queued graph asks the server to draw, read by following its links from the node that saves the picture. */
+export interface ComfyPicture {
+  checkpoint: unknown;
+  prompt: unknown;
+  negative: unknown;
+  width: unknown;
+  height: unknown;
+  pictures: unknown;
+  steps: unknown;
+  cfg: unknown;
+  sampler: unknown;
+  scheduler: unknown;
+  seed: unknown;
+  denoise: unknown;
+}
+
 interface Job {
   id: string;
   number: number;
-  graph: Record<string, { class_type: string; inputs: Record<string, unknown> }>;
+  graph: Graph;
+  /** What the graph draws. */
+  picture: ComfyPicture;
   state: 'pending' | 'running' | 'success' | 'error' | 'cancelled';
   error?: string;
+}
+
+/** What each node class puts out, by output index, as nodes.py declares them. */
+const OUTPUT_TYPES: Readonly<Record<string, readonly string[]>> = {
+  CheckpointLoaderSimple: ['MODEL', 'CLIP', 'VAE'],
+  CLIPTextEncode: ['CONDITIONING'],
+  EmptyLatentImage: ['LATENT'],
+  KSampler: ['LATENT'],
+  VAEDecode: ['IMAGE'],
+  SaveImage: [],
+};
+
+/** The inputs of each node class that take another node's output, with the type they take. */
+const LINKED_INPUTS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  CheckpointLoaderSimple: {},
+  CLIPTextEncode: { clip: 'CLIP' },
+  EmptyLatentImage: {},
+  KSampler: { model: 'MODEL', positive: 'CONDITIONING', negative: 'CONDITIONING', latent_image: 'LATENT' },
+  VAEDecode: { samples: 'LATENT', vae: 'VAE' },
+  SaveImage: { images: 'IMAGE' },
+};
+
+/** Why a graph cannot run, as ComfyUI's validation puts it; undefined for a graph whose every link fits. */
+function linkError(graph: Graph): { type: string; message: string } | undefined {
+  const nodes = Object.values(graph);
+  if (!nodes.some((node) => node.class_type === 'SaveImage')) {
+    return { type: 'prompt_no_outputs', message: 'Prompt has no outputs' };
+  }
+  for (const node of nodes) {
+    const linked = LINKED_INPUTS[node.class_type];
+    if (!linked)
+      return { type: 'invalid_prompt', message: `Cannot execute because node ${node.class_type} does not exist.` };
+    for (const [input, type] of Object.entries(linked)) {
+      const link = node.inputs[input];
+      const [fromId, output] = Array.isArray(link) ? link : [];
+      const from = graph[String(fromId)];
+      const given = from && typeof output === 'number' ? OUTPUT_TYPES[from.class_type]?.[output] : undefined;
+      if (given !== type) return { type: 'return_type_mismatch', message: `${node.class_type}.${input} needs ${type}` };
+    }
+  }
+  return undefined;
+}
+
+/** Follows the links of a graph that passed `linkError` from its saved picture back to what it is made from. */
+function pictureOf(graph: Graph): ComfyPicture {
+  const source = (node: Graph[string], input: string) => graph[String((node.inputs[input] as unknown[])[0])]!;
+  const save = Object.values(graph).find((node) => node.class_type === 'SaveImage')!;
+  const sampler = source(source(save, 'images'), 'samples');
+  const { inputs } = sampler;
+  const latent = source(sampler, 'latent_image').inputs;
+  return {
+    checkpoint: source(sampler, 'model').inputs.ckpt_name,
+    prompt: source(sampler, 'positive').inputs.text,
+    negative: source(sampler, 'negative').inputs.text,
+    width: latent.width,
+    height: latent.height,
+    pictures: latent.batch_size,
+    steps: inputs.steps,
+    cfg: inputs.cfg,
+    sampler: inputs.sampler_name,
+    scheduler: inputs.scheduler,
+    seed: inputs.seed,
+    denoise: inputs.denoise,
+  };
 }
 
 /**
@@ -48,7 +132,7 @@ export class ComfyUiFake extends FakeGenerator {
         },
       });
     }
-    if (route === 'POST /prompt') return this.queue(request.json as { prompt?: Job['graph'] });
+    if (route === 'POST /prompt') return this.queue(request.json as { prompt?: Graph });
     if (request.method === 'GET' && path.startsWith('/history/'))
       return this.history(decodeURIComponent(path.slice(9)));
     if (route === 'GET /view') {
@@ -80,9 +164,11 @@ export class ComfyUiFake extends FakeGenerator {
     return this.comboShape ? ['COMBO', { options: choices }] : [choices, { tooltip: 'choices' }];
   }
 
-  private queue(body: { prompt?: Job['graph'] } | undefined): FakeAnswer {
+  private queue(body: { prompt?: Graph } | undefined): FakeAnswer {
     const graph = body?.prompt;
     if (!graph) return json(400, { error: { type: 'no_prompt', message: 'No prompt provided', details: '' } });
+    const broken = linkError(graph);
+    if (broken) return json(400, { error: { ...broken, details: '', extra_info: {} }, node_errors: {} });
     const errors: Record<string, unknown> = {};
     for (const [id, node] of Object.entries(graph)) {
       const checks: [string, string[]][] =
@@ -118,7 +204,7 @@ export class ComfyUiFake extends FakeGenerator {
         node_errors: errors,
       });
     }
-    const job: Job = { id: randomUUID(), number: this.jobs.length, graph, state: 'pending' };
+    const job: Job = { id: randomUUID(), number: this.jobs.length, graph, picture: pictureOf(graph), state: 'pending' };
     this.jobs.push(job);
     return json(200, { prompt_id: job.id, number: job.number, node_errors: {} });
   }

@@ -111,3 +111,46 @@ test.describe('accessibility: no serious or critical violation', () => {
     });
   }
 });
+
+test.describe('the keyboard focus around dialogs', () => {
+  test('comes back to the control that had it: Generate after "Input Text First", Save image after "No Internet"', async ({
+    page,
+    context,
+  }) => {
+    await openApp(page);
+    const generate = page.getByRole('button', { name: 'Generate' });
+    await generate.focus();
+    await page.keyboard.press('Enter');
+    const inputFirst = page.getByRole('dialog', { name: 'Input Text First' });
+    await expect(inputFirst).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(inputFirst).toHaveCount(0);
+    await expect(generate).toBeFocused();
+
+    const save = page.getByRole('button', { name: 'Save image' });
+    await save.focus();
+    await context.setOffline(true);
+    const noInternet = page.getByRole('dialog', { name: 'No Internet' });
+    await expect(noInternet).toBeVisible();
+    await context.setOffline(false);
+    const tryAgain = noInternet.getByRole('button', { name: 'try again' });
+    for (let press = 0; press < 4 && !(await tryAgain.evaluate((button) => button.matches(':focus'))); press++)
+      await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(noInternet).toHaveCount(0);
+    await expect(save).toBeFocused();
+  });
+
+  test('goes to the prompt field when the control that opened the dialog left the page', async ({ page }) => {
+    await openApp(page);
+    const generate = page.getByRole('button', { name: 'Generate' });
+    await generate.focus();
+    await page.keyboard.press('Enter');
+    const inputFirst = page.getByRole('dialog', { name: 'Input Text First' });
+    await expect(inputFirst).toBeVisible();
+    await generate.evaluate((button) => button.remove());
+    await page.keyboard.press('Escape');
+    await expect(inputFirst).toHaveCount(0);
+    await expect(page.getByPlaceholder('Enter your text here...')).toBeFocused();
+  });
+});

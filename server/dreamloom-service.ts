@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { inspect } from 'node:util';
 import type { GenerateAnswer } from '../src/lib/dreamloom-protocol';
 import { type ControlState, handleControl } from './control-api';
 import { CorsPolicy } from './cors';
@@ -9,6 +10,7 @@ import { GenerateRequestError, parseGenerateRequest } from './generate-request';
 import { closeServer, type ListenOptions, listenOnLoopback } from './listen';
 import { PictureStore } from './picture-store';
 import { BodyTooLargeError, readBody } from './read-body';
+import { type Redact, redactor } from './redaction';
 import { RedirectHops } from './redirect-hops';
 import { jsonReply, type Reply, sendReply } from './reply';
 import { RequestLog } from './request-log';
@@ -29,6 +31,11 @@ export interface DreamloomServiceOptions {
   deadlineMs?: number;
   /** Where the lines about finished and failed generations go; the console by default. */
   log?: LogLine;
+  /**
+   * Secrets besides the token (a generator's password, the Horde key): they are blanked out of every line the
+   * service writes and every text it relays to a client, as the token is.
+   */
+  secrets?: readonly string[];
   /** What the stand-in store listing shows until a test changes it; no listing (404) by default. */
   storeListing?: ListingSettings;
 }
@@ -54,6 +61,8 @@ interface EndpointRequest {
   method: string;
   path: string;
   body: string;
+  /** When the request arrived, by performance.now(): a generation's deadline counts from there. */
+  arrivedAt: number;
 }
 
 const IMAGE_PATH = /^\/images\/([^/]+)\.png$/;
@@ -81,6 +90,8 @@ class ImageService {
   readonly cors = new CorsPolicy();
   private readonly apiToken: string;
   private readonly control: boolean;
+  private readonly redact: Redact;
+  private readonly log: LogLine;
   private readonly faults = new FaultBook();
   private readonly requests = new RequestLog();
   private readonly pictures = new PictureStore();
@@ -93,17 +104,21 @@ class ImageService {
     forgetFaultState: () => this.hops.clear(),
   };
 
-  constructor({ apiToken, control, source, deadlineMs, log, storeListing }: DreamloomServiceOptions) {
+  constructor({ apiToken, control, source, deadlineMs, log, secrets, storeListing }: DreamloomServiceOptions) {
     this.apiToken = apiToken;
     this.control = control;
+    this.redact = redactor([apiToken, ...(secrets ?? [])]);
+    const write = log ?? console.log;
+    this.log = (line) => write(this.redact(line));
     this.maker = new PictureMaker({
       source: source ?? new DrawnSource(),
       deadlineMs: deadlineMs ?? DEFAULT_DEADLINE_MS,
-      log: log ?? console.log,
+      log: this.log,
     });
     this.storeListing = new StoreListingStandIn(storeListing);
     this.server = createServer((request, response) => {
-      this.handle(request, response).catch((error: unknown) => answerFailure(response, error));
+      const arrivedAt = performance.now();
+      this.handle(request, response, arrivedAt).catch((error: unknown) => answerFailure(response, error, this.log));
     });
   }
 
@@ -111,7 +126,7 @@ class ImageService {
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
 
-  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  private async handle(request: IncomingMessage, response: ServerResponse, arrivedAt: number): Promise<void> {
     const target = request.url ?? '';
     if (!target.startsWith('/')) {
       await sendReply(response, jsonReply(400, { error: 'the request target must be a path' }));
@@ -133,7 +148,7 @@ class ImageService {
     }
     const endpoint = endpointOf(url.pathname);
     if (endpoint) {
-      await this.answerEndpoint(endpoint, request, response, url, appLeft.signal);
+      await this.answerEndpoint(endpoint, request, response, url, appLeft.signal, arrivedAt);
       return;
     }
     if (url.pathname.startsWith('/redirect/')) {
@@ -151,9 +166,10 @@ class ImageService {
     response: ServerResponse,
     url: URL,
     appLeft: AbortSignal,
+    arrivedAt: number,
   ): Promise<void> {
     const body = await this.record(request);
-    const endpointRequest = { endpoint, method: request.method ?? '', path: url.pathname, body };
+    const endpointRequest = { endpoint, method: request.method ?? '', path: url.pathname, body, arrivedAt };
     const fault = this.faults.faultOf(endpoint);
     if (fault.redirects) await this.redirect(response, this.hops.start(endpointRequest, fault.redirects));
     else await this.answer(endpointRequest, fault, response, appLeft);
@@ -195,7 +211,7 @@ class ImageService {
   private async replyTo(request: EndpointRequest, fault: Fault, appLeft: AbortSignal): Promise<Reply> {
     switch (request.endpoint) {
       case 'generate':
-        return request.method === 'POST' ? this.generate(request.body, fault, appLeft) : methodNotAllowed('POST');
+        return request.method === 'POST' ? this.generate(request, fault, appLeft) : methodNotAllowed('POST');
       case 'models':
         return request.method === 'GET' ? this.names(() => this.maker.names.models()) : methodNotAllowed('GET');
       case 'samplers':
@@ -212,11 +228,11 @@ class ImageService {
     } catch (error) {
       if (!(error instanceof SourceError)) throw error;
       this.maker.logListFailure(error);
-      return jsonReply(error.status, { error: error.message });
+      return this.failureReply(error);
     }
   }
 
-  private async generate(body: string, fault: Fault, appLeft: AbortSignal): Promise<Reply> {
+  private async generate({ body, arrivedAt }: EndpointRequest, fault: Fault, appLeft: AbortSignal): Promise<Reply> {
     let request: ReturnType<typeof parseGenerateRequest>;
     try {
       request = parseGenerateRequest(body, this.apiToken);
@@ -227,14 +243,19 @@ class ImageService {
     if (fault.imageUrl !== undefined) return jsonReply(200, { images: [fault.imageUrl] } satisfies GenerateAnswer);
     let picture: Buffer;
     try {
-      picture = await this.maker.make(request, appLeft);
+      picture = await this.maker.make(request, appLeft, arrivedAt);
     } catch (error) {
-      if (error instanceof SourceError) return jsonReply(error.status, { error: error.message });
+      if (error instanceof SourceError) return this.failureReply(error);
       throw error;
     }
     return jsonReply(200, {
       images: [`${this.baseUrl}/images/${this.pictures.add(picture)}.png`],
     } satisfies GenerateAnswer);
+  }
+
+  /** A source's failure as the client gets it: its status, and its message without any secret a generator echoed. */
+  private failureReply(error: SourceError): Reply {
+    return jsonReply(error.status, { error: this.redact(error.message) });
   }
 
   private async image(path: string, fault: Fault): Promise<Reply> {
@@ -282,7 +303,7 @@ function methodNotAllowed(allowed: string): Reply {
 }
 
 /** The last resort for a request that failed inside the service: a 413 or a 500, or a dropped connection. */
-function answerFailure(response: ServerResponse, error: unknown): void {
+function answerFailure(response: ServerResponse, error: unknown, log: LogLine): void {
   if (response.headersSent) {
     response.destroy();
     return;
@@ -292,7 +313,7 @@ function answerFailure(response: ServerResponse, error: unknown): void {
     response.end(JSON.stringify({ error: error.message }));
     return;
   }
-  console.error('Dreamloom service failed to answer:', error);
+  log(`Dreamloom service failed to answer: ${inspect(error)}`);
   response.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
   response.end(JSON.stringify({ error: 'internal error' }));
 }

@@ -13,6 +13,15 @@ export class GenerateRequestError extends Error {
 }
 
 /**
+ * The bounds of the numbers a generator is asked for, as the generators' own forms offer them (the app sends cfg_scale
+ * 8 and steps 30): a number far outside would tie the GPU up for hours, or be refused by the generator anyway.
+ */
+const NUMBER_RANGES: Readonly<Partial<Record<keyof GenerateRequest, readonly [number, number]>>> = {
+  cfg_scale: [1, 30],
+  steps: [1, 150],
+};
+
+/**
  * Reads a generate request body. The token is checked as soon as the body is a JSON object, before its other members,
  * so that a caller without the token learns nothing about the body's shape.
  */
@@ -38,6 +47,11 @@ export function parseGenerateRequest(body: string, apiToken: string): GenerateRe
   const unknown = Object.keys(members).find((name) => !Object.hasOwn(GENERATE_MEMBER_TYPES, name));
   if (unknown !== undefined) throw new GenerateRequestError(400, `unknown member "${unknown}"`);
   if (members.image_count !== 1) throw new GenerateRequestError(400, 'this service draws one picture per request');
+  for (const [name, [least, most]] of Object.entries(NUMBER_RANGES)) {
+    const number = members[name] as number;
+    if (number < least || number > most)
+      throw new GenerateRequestError(400, `"${name}" must be from ${least} to ${most}`);
+  }
   return members as unknown as GenerateRequest;
 }
 

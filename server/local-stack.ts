@@ -25,6 +25,8 @@ export interface LocalStackOptions {
   deadlineMs?: number;
   /** Where the service's lines go; the console by default. */
   log?: LogLine;
+  /** Secrets the service blanks out besides its token; see the service's option. */
+  secrets?: readonly string[];
   /** What the stand-in store listing shows; by default the installed version, so no update is offered. */
   storeListing?: { version: string; releaseNotes?: string };
 }
@@ -57,6 +59,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     source,
     deadlineMs: options.deadlineMs,
     log: options.log,
+    secrets: options.secrets,
     storeListing: listed && listingOf(listed.version, listed.releaseNotes),
   });
   try {

@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { errorText } from '../src/lib/error-text';
 import { ANONYMOUS_HORDE_KEY, HORDE_URL } from './sources/horde';
 import { DEFAULT_DEADLINE_MS } from './sources/picture-maker';
+import { DEFAULT_PICTURE_SIZE, type PictureDimensions } from './sources/picture-source';
 
 /** The picture sources the service can use. */
 const SOURCE_KINDS = ['drawn', 'a1111', 'comfyui', 'horde'] as const;
@@ -37,6 +38,8 @@ export interface StartOptions {
   hordeKey: string;
   hordeContact: string | undefined;
   deadlineMs: number;
+  /** The picture size asked of the generator. */
+  size: PictureDimensions;
   /** The version the stand-in store listing shows; the installed one when undefined. */
   storeVersion: string | undefined;
   storeNotes: string;
@@ -57,6 +60,7 @@ Picture source (also from the environment: ${SERVICE_VARIABLES.join(', ')}):
   --horde-key KEY        the AI Horde API key (default the anonymous key ${ANONYMOUS_HORDE_KEY})
   --horde-contact TEXT   how the AI Horde's operators can reach you, sent in its Client-Agent header
   --deadline SECONDS     how long one picture may take before the service gives up and cancels it (default ${DEFAULT_DEADLINE_MS / 1000})
+  --size WxH             the picture size asked of the generator (default ${DEFAULT_PICTURE_SIZE.width}x${DEFAULT_PICTURE_SIZE.height}; SDXL and newer models want 1024x1024)
 
 Store listing stand-in (what the update prompt reads):
   --store-version X.Y.Z  list this version instead of the installed one, so the update prompt shows
@@ -73,6 +77,7 @@ const OPTIONS = {
   'horde-key': { type: 'string' },
   'horde-contact': { type: 'string' },
   deadline: { type: 'string' },
+  size: { type: 'string' },
   'store-version': { type: 'string' },
   'store-notes': { type: 'string' },
 } as const;
@@ -123,6 +128,7 @@ export function parseStartOptions(args: readonly string[], env: NodeJS.ProcessEn
     hordeKey: values['horde-key'] ?? env.PICTAVO_HORDE_API_KEY ?? ANONYMOUS_HORDE_KEY,
     hordeContact: values['horde-contact'] ?? env.PICTAVO_HORDE_CONTACT,
     deadlineMs: deadline(values.deadline),
+    size: values.size === undefined ? DEFAULT_PICTURE_SIZE : pictureSize(values.size),
     storeVersion,
     storeNotes: values['store-notes'] ?? '',
   };
@@ -153,4 +159,18 @@ function deadline(text: string | undefined): number {
     throw new StartOptionsError(`--deadline must be a number of seconds above 0, not "${text}"`);
   }
   return Math.round(seconds * 1000);
+}
+
+/** Generators draw on a grid of 8 pixels; below 64 or above 4096 a side no model draws anything worth having. */
+const SIDE_RANGE = { least: 64, most: 4096, step: 8 };
+
+function pictureSize(text: string): PictureDimensions {
+  const [, width, height] = /^(\d+)x(\d+)$/.exec(text) ?? [];
+  const fits = (side: number) => side >= SIDE_RANGE.least && side <= SIDE_RANGE.most && side % SIDE_RANGE.step === 0;
+  if (width === undefined || height === undefined || !fits(Number(width)) || !fits(Number(height))) {
+    throw new StartOptionsError(
+      `--size must be WIDTHxHEIGHT, each a multiple of ${SIDE_RANGE.step} from ${SIDE_RANGE.least} to ${SIDE_RANGE.most} (e.g. 1024x1024), not "${text}"`,
+    );
+  }
+  return { width: Number(width), height: Number(height) };
 }

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PROJECT_ROOT } from './build-web-app';
 import { type LocalStack, type LocalStackOptions, startLocalStack } from './local-stack';
-import { createSource, redactingLog } from './sources/create-source';
+import { loginSecrets, redactor } from './redaction';
+import { createSource } from './sources/create-source';
 import { ANONYMOUS_HORDE_KEY } from './sources/horde';
 import type { LogLine, PictureSource } from './sources/picture-source';
 import type { StartOptions } from './start-options';
@@ -18,8 +19,8 @@ export interface StartedStack {
 
 /**
  * Starts the stack as `npm start` does with these options: the source they name, asked for its models first, the
- * deadline, and the stand-in listing. Every line goes through `log` with the source's password and the Horde key
- * blanked out.
+ * deadline, and the stand-in listing. Every line goes through `log`; the service blanks the options' secrets and its
+ * token out of its lines and of what it relays to the app, and {@link optionsLog} blanks them out of the others.
  */
 export async function startFromOptions(options: StartOptions, place: StackPlace, log: LogLine): Promise<StartedStack> {
   const version: string = JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8')).version;
@@ -30,6 +31,7 @@ export async function startFromOptions(options: StartOptions, place: StackPlace,
     source,
     deadlineMs: options.deadlineMs,
     log,
+    secrets: optionsSecrets(options),
     storeListing: options.storeVersion
       ? { version: options.storeVersion, releaseNotes: options.storeNotes }
       : undefined,
@@ -37,8 +39,13 @@ export async function startFromOptions(options: StartOptions, place: StackPlace,
   return { stack, source };
 }
 
+/** The secrets the options carry: the generator's login in every form, and the Horde key unless it is the public one. */
+function optionsSecrets(options: StartOptions): string[] {
+  return [...loginSecrets(options.sourceAuth), ...(options.hordeKey === ANONYMOUS_HORDE_KEY ? [] : [options.hordeKey])];
+}
+
 /** The log for these options: `write`, with every secret they carry blanked out. */
 export function optionsLog(options: StartOptions, write: LogLine): LogLine {
-  const hordeKey = options.hordeKey === ANONYMOUS_HORDE_KEY ? undefined : options.hordeKey;
-  return redactingLog(write, [options.sourceAuth, options.sourceAuth?.split(':')[1], hordeKey]);
+  const redact = redactor(optionsSecrets(options));
+  return (line) => write(redact(line));
 }

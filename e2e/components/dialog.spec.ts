@@ -257,3 +257,106 @@ test.describe('dialog', () => {
     await shot(page, 'component-dialog-long');
   });
 });
+
+test.describe('the focus when a dialog closes', () => {
+  const opener = (page: Page) => page.locator('#opener');
+  const prompt = (page: Page) => page.locator('#prompt');
+
+  const waysOut: { way: string; given: Partial<HarnessDialog>; leave: (page: Page) => Promise<unknown> }[] = [
+    {
+      way: 'an action pressed by keyboard',
+      given: {},
+      leave: async (page) => {
+        const ok = page.getByRole('button', { name: 'Way ok' });
+        for (let press = 0; press < 4 && !(await holdsFocus(ok)); press++) await page.keyboard.press('Tab');
+        await page.keyboard.press('Enter');
+      },
+    },
+    { way: 'a tap outside', given: { barrierDismissible: true }, leave: (page) => page.touchscreen.tap(8, 8) },
+    {
+      way: 'the back action',
+      given: { allowBack: true },
+      leave: (page) => page.evaluate(() => (window as unknown as { harness: { back(): boolean } }).harness.back()),
+    },
+  ];
+  for (const { way, given, leave } of waysOut) {
+    test(`goes back to the control that opened it, after ${way}`, async ({ harness, page }) => {
+      await opener(page).focus();
+      await harness.openDialog(dialogOf('Way', given));
+      await expect.poll(() => holdsFocus(page.locator('pictavo-dialog'))).toBe(true);
+      await leave(page);
+      await expect(dialog(page, 'Way')).toHaveCount(0);
+      await expect(opener(page)).toBeFocused();
+    });
+  }
+
+  test('goes back to the opener also when code closes the dialog', async ({ harness, page }) => {
+    await opener(page).focus();
+    const opened = await harness.openDialog(dialogOf('Code'));
+    await harness.close(opened);
+    await expect(opener(page)).toBeFocused();
+  });
+
+  const goneOpeners: { how: string; lose: (button: HTMLButtonElement) => void }[] = [
+    { how: 'left the page', lose: (button) => button.remove() },
+    { how: 'was disabled', lose: (button) => button.setAttribute('disabled', '') },
+    { how: 'was hidden', lose: (button) => button.setAttribute('hidden', '') },
+  ];
+  for (const { how, lose } of goneOpeners) {
+    test(`goes to the page's prompt field when the opener ${how} while the dialog was open`, async ({
+      harness,
+      page,
+    }) => {
+      await opener(page).focus();
+      const opened = await harness.openDialog(dialogOf('Gone'));
+      await opener(page).evaluate(lose);
+      await harness.close(opened);
+      await expect(prompt(page)).toBeFocused();
+    });
+  }
+
+  test('stacked: the top one gives it back to the dialog below, which gives it back to the opener', async ({
+    harness,
+    page,
+  }) => {
+    await opener(page).focus();
+    const below = await harness.openDialog(dialogOf('Below'));
+    await expect.poll(() => holdsFocus(page.locator('pictavo-dialog').first())).toBe(true);
+    const above = await harness.openDialog(dialogOf('Above'));
+    await expect.poll(() => holdsFocus(page.locator('pictavo-dialog').last())).toBe(true);
+    await harness.close(above);
+    expect(await holdsFocus(page.locator('pictavo-dialog'))).toBe(true);
+    await harness.close(below);
+    await expect(opener(page)).toBeFocused();
+  });
+
+  test('stacked: a dialog below the top that closes leaves the focus in the top one', async ({ harness, page }) => {
+    await opener(page).focus();
+    const below = await harness.openDialog(dialogOf('Below'));
+    await expect.poll(() => holdsFocus(page.locator('pictavo-dialog').first())).toBe(true);
+    await harness.openDialog(dialogOf('Above'));
+    await expect.poll(() => holdsFocus(page.locator('pictavo-dialog').last())).toBe(true);
+    await harness.close(below);
+    expect(await holdsFocus(dialog(page, 'Above'))).toBe(true);
+  });
+
+  test('stacked: when the one below that opened the top one is gone, the focus goes to the dialog now on top', async ({
+    harness,
+    page,
+  }) => {
+    await harness.openDialog(dialogOf('Bottom'));
+    const middle = await harness.openDialog(dialogOf('Middle'));
+    await expect.poll(() => holdsFocus(dialog(page, 'Middle'))).toBe(true);
+    const top = await harness.openDialog(dialogOf('Top'));
+    await expect.poll(() => holdsFocus(dialog(page, 'Top'))).toBe(true);
+    await harness.close(middle);
+    await harness.close(top);
+    expect(await holdsFocus(dialog(page, 'Bottom'))).toBe(true);
+  });
+
+  test('opened with nothing focused, it leaves nothing focused', async ({ harness, page }) => {
+    const opened = await harness.openDialog(dialogOf('Nothing'));
+    await harness.close(opened);
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  });
+});

@@ -1,6 +1,15 @@
-import { type Answer, GeneratorHttp, pause } from './generator-http';
+import { basicAuthorization, loginSecrets } from '../redaction';
+import { GeneratorHttp, pause } from './generator-http';
 import { OneAtATime } from './one-at-a-time';
-import { type LogLine, type PictureSource, type RenderRequest, SourceError } from './picture-source';
+import {
+  DEFAULT_PICTURE_SIZE,
+  type LogLine,
+  type PictureDimensions,
+  type PictureSource,
+  type RenderRequest,
+  SourceError,
+} from './picture-source';
+import type { Answer } from './whole-answer';
 
 /** Where the A1111-compatible API is and how to log in. */
 export interface A1111Options {
@@ -9,6 +18,8 @@ export interface A1111Options {
   /** "user:password" as the server's --api-auth takes it; sent as Basic authorisation. */
   auth?: string | undefined;
   log: LogLine;
+  /** The size of the pictures asked for; 512 × 512 by default. */
+  size?: PictureDimensions;
   /** How often the progress of a running job is asked for. */
   progressEveryMs?: number;
 }
@@ -29,16 +40,15 @@ export class A1111Source implements PictureSource {
   private readonly http: GeneratorHttp;
   private readonly log: LogLine;
   private readonly progressEveryMs: number;
+  private readonly size: PictureDimensions;
   private readonly line = new OneAtATime();
-  private jobs = 0;
 
-  constructor({ url, auth, log, progressEveryMs = 1000 }: A1111Options) {
+  constructor({ url, auth, log, size = DEFAULT_PICTURE_SIZE, progressEveryMs = 1000 }: A1111Options) {
     this.label = `A1111 at ${url}`;
-    const headers: Record<string, string> = auth
-      ? { Authorization: `Basic ${Buffer.from(auth, 'utf8').toString('base64')}` }
-      : {};
-    this.http = new GeneratorHttp(this.label, url, headers);
+    const headers: Record<string, string> = auth ? { Authorization: basicAuthorization(auth) } : {};
+    this.http = new GeneratorHttp(this.label, url, headers, loginSecrets(auth));
     this.log = log;
+    this.size = size;
     this.progressEveryMs = progressEveryMs;
   }
 
@@ -66,11 +76,14 @@ export class A1111Source implements PictureSource {
   }
 
   render(request: RenderRequest, signal: AbortSignal): Promise<Buffer> {
-    const job = ++this.jobs;
-    return this.line.run(() => this.txt2img(job, request, signal), signal);
+    return this.line.run(() => this.txt2img(request, signal), signal);
   }
 
-  private async txt2img(job: number, request: RenderRequest, signal: AbortSignal): Promise<Buffer> {
+  /**
+   * Sends the job and reads its picture. Whenever the call fails without the server's answer (the deadline, a
+   * reset, an answer too large), the server may still be drawing it, so it is interrupted.
+   */
+  private async txt2img(request: RenderRequest, signal: AbortSignal): Promise<Buffer> {
     const body = {
       prompt: request.prompt,
       negative_prompt: request.negativePrompt,
@@ -79,27 +92,28 @@ export class A1111Source implements PictureSource {
       cfg_scale: request.cfgScale,
       batch_size: request.imageCount,
       n_iter: 1,
-      width: 512,
-      height: 512,
+      width: this.size.width,
+      height: this.size.height,
       seed: -1,
       override_settings: { sd_model_checkpoint: request.model },
       send_images: true,
       save_images: false,
     };
     const watching = new AbortController();
-    const onAbort = () => void this.interrupt(job);
-    signal.addEventListener('abort', onAbort, { once: true });
-    void this.watchProgress(job, AbortSignal.any([signal, watching.signal]));
+    void this.watchProgress(request.job, AbortSignal.any([signal, watching.signal]));
+    let answer: Answer;
     try {
-      const answer = await this.http.request('POST', '/sdapi/v1/txt2img', { json: body, signal });
-      if (answer.status !== 200) throw this.http.failure(502, 'txt2img', answer);
-      const picture = leadingPicture(answer.body) ?? this.firstPicture(answer);
-      if (!picture) throw new SourceError(502, `${this.label} answered no picture`);
-      return picture;
+      answer = await this.http.request('POST', '/sdapi/v1/txt2img', { json: body, signal });
+    } catch (error) {
+      void this.interrupt(request.job);
+      throw error;
     } finally {
-      signal.removeEventListener('abort', onAbort);
       watching.abort();
     }
+    if (answer.status !== 200) throw this.http.failure(502, 'txt2img', answer);
+    const picture = leadingPicture(answer.body) ?? this.firstPicture(answer);
+    if (!picture) throw new SourceError(502, `${this.label} answered no picture`);
+    return picture;
   }
 
   /** The first of the answer's pictures, read the slow way: the whole answer parsed. */
@@ -112,9 +126,7 @@ export class A1111Source implements PictureSource {
   /** Stops the job on the server; only ever called for this source's own job, the one the server is running. */
   private async interrupt(job: number): Promise<void> {
     const failed = await this.http.cancel('POST', '/sdapi/v1/interrupt');
-    this.log(
-      failed ? `A1111 job ${job}: the interrupt failed: ${failed}` : `A1111 job ${job}: interrupted on the server`,
-    );
+    this.log(failed ? `Picture ${job}: the interrupt failed: ${failed}` : `Picture ${job}: interrupted on the server`);
   }
 
   /** Writes a line whenever the server reports more progress for the running job. */
@@ -128,7 +140,7 @@ export class A1111Source implements PictureSource {
         const line = progressLine(this.http.parse('progress', answer));
         if (line && line !== shown) {
           shown = line;
-          this.log(`A1111 job ${job}: ${line}`);
+          this.log(`Picture ${job}: ${line}`);
         }
       }
     } catch {

@@ -1,25 +1,35 @@
 import sharp from 'sharp';
+import { pictureHeader } from './picture-size';
 import { SourceError } from './picture-source';
 
-/** Every PNG starts with these eight bytes, then its IHDR chunk. */
-const PNG_START = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+/** The longest side the service takes; generators draw 512 to 2048, an upscaled picture perhaps 4096. */
+const SIDE_LIMIT = 8192;
+
+/** The most pixels the service takes (32 MP, 128 MB once decoded); sharp's own limit is set to it as well. */
+const PIXEL_LIMIT = 8192 * 4096;
 
 /**
- * The picture as PNG, so that what the app saves under a .png name is one. A PNG passes unchanged (told by its
- * signature and header chunk, so a large picture is not read twice); JPEG, WebP and any other format sharp reads are
- * converted; bytes that are no picture are the source's failure.
+ * The picture as PNG, so that what the app saves under a .png name is one. Its size is read from its header first,
+ * whatever its format, and a picture far larger than any generator draws is the source's failure before anything is
+ * decoded: the app decodes a PNG too. A PNG then passes unchanged; JPEG and WebP are converted; other bytes are the
+ * source's failure.
  */
 export async function asPng(bytes: Buffer, label: string): Promise<Buffer> {
-  if (bytes.length > PNG_START.length && bytes.subarray(0, PNG_START.length).equals(PNG_START)) return bytes;
-  let format: string | undefined;
-  try {
-    format = (await sharp(bytes).metadata()).format;
-  } catch {
-    throw new SourceError(502, `${label} answered bytes that are no picture`);
+  const size = pictureHeader(bytes);
+  if (!size || size.width === 0 || size.height === 0) {
+    throw new SourceError(502, `${label} answered bytes that are no picture (PNG, JPEG or WebP)`);
   }
+  const { format, width, height } = size;
+  if (width > SIDE_LIMIT || height > SIDE_LIMIT || width * height > PIXEL_LIMIT) {
+    throw new SourceError(
+      502,
+      `${label} answered a ${width} × ${height} ${format}, larger than the service takes (${SIDE_LIMIT} a side, ${PIXEL_LIMIT / 1024 ** 2} megapixels)`,
+    );
+  }
+  if (format === 'png') return bytes;
   try {
-    return await sharp(bytes).png().toBuffer();
+    return await sharp(bytes, { limitInputPixels: PIXEL_LIMIT }).png().toBuffer();
   } catch {
-    throw new SourceError(502, `${label} answered a ${format ?? 'picture'} that cannot be decoded`);
+    throw new SourceError(502, `${label} answered a ${format} that cannot be decoded`);
   }
 }

@@ -1,13 +1,23 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import { type Answer, GeneratorHttp, pause } from './generator-http';
-import { type LogLine, type PictureSource, type RenderRequest, SourceError } from './picture-source';
+import { GeneratorHttp, pause } from './generator-http';
+import {
+  DEFAULT_PICTURE_SIZE,
+  type LogLine,
+  type PictureDimensions,
+  type PictureSource,
+  type RenderRequest,
+  SourceError,
+} from './picture-source';
 import { SAMPLER_TABLE } from './sampler-names';
+import type { Answer } from './whole-answer';
 
 /** Where ComfyUI is. */
 export interface ComfyUiOptions {
   /** The base URL, without a trailing slash, e.g. http://127.0.0.1:8188. */
   url: string;
   log: LogLine;
+  /** The size of the pictures asked for; 512 × 512 by default. */
+  size?: PictureDimensions;
   /** How often a queued job's history is asked for. */
   pollEveryMs?: number;
 }
@@ -34,12 +44,14 @@ export class ComfyUiSource implements PictureSource {
   private readonly http: GeneratorHttp;
   private readonly log: LogLine;
   private readonly pollEveryMs: number;
+  private readonly size: PictureDimensions;
   private readonly clientId = randomUUID();
 
-  constructor({ url, log, pollEveryMs = 1000 }: ComfyUiOptions) {
+  constructor({ url, log, size = DEFAULT_PICTURE_SIZE, pollEveryMs = 1000 }: ComfyUiOptions) {
     this.label = `ComfyUI at ${url}`;
     this.http = new GeneratorHttp(this.label, url);
     this.log = log;
+    this.size = size;
     this.pollEveryMs = pollEveryMs;
   }
 
@@ -61,33 +73,36 @@ export class ComfyUiSource implements PictureSource {
     return [...named.map(({ name }) => name), ...samplers.filter((sampler) => !covered.has(sampler))];
   }
 
+  /**
+   * Queues the job and waits for its picture. Once queued, every failure but the job's own end (the deadline, a
+   * reset, a failed poll) takes it off the queue or stops it, so that it does not hold the GPU for nothing.
+   */
   async render(request: RenderRequest, signal: AbortSignal): Promise<Buffer> {
     const pair = pairOf(request.sampler);
     const answer = await this.http.request('POST', '/prompt', {
-      json: { prompt: txt2imgGraph(request, pair), client_id: this.clientId },
+      json: { prompt: txt2imgGraph(request, pair, this.size), client_id: this.clientId },
       signal,
     });
     if (answer.status === 400) throw this.refusal(answer);
     if (answer.status !== 200) throw this.http.failure(502, 'POST /prompt', answer);
     const promptId = (this.http.parse('POST /prompt', answer) as { prompt_id?: unknown } | null)?.prompt_id;
     if (typeof promptId !== 'string') throw new SourceError(502, `${this.label} answered POST /prompt without an id`);
-    const onAbort = () => void this.cancel(promptId);
-    signal.addEventListener('abort', onAbort, { once: true });
-    try {
-      const picture = await this.waitForPicture(promptId, signal);
-      const view = `/view?${new URLSearchParams({ filename: picture.filename, subfolder: picture.subfolder, type: picture.type })}`;
-      const bytes = await this.http.request('GET', view, { signal });
-      if (bytes.status !== 200) throw this.http.failure(502, 'GET /view', bytes);
-      return bytes.body;
-    } finally {
-      signal.removeEventListener('abort', onAbort);
-    }
+    const picture = await this.waitForPicture(promptId, signal).catch((error: unknown) => {
+      void this.cancel(request.job, promptId);
+      throw error;
+    });
+    if (picture instanceof SourceError) throw picture;
+    const view = `/view?${new URLSearchParams({ filename: picture.filename, subfolder: picture.subfolder, type: picture.type })}`;
+    const bytes = await this.http.request('GET', view, { signal });
+    if (bytes.status !== 200) throw this.http.failure(502, 'GET /view', bytes);
+    return bytes.body;
   }
 
+  /** The finished job's picture, or the failure ComfyUI ended the job with. */
   private async waitForPicture(
     promptId: string,
     signal: AbortSignal,
-  ): Promise<{ filename: string; subfolder: string; type: string }> {
+  ): Promise<{ filename: string; subfolder: string; type: string } | SourceError> {
     for (;;) {
       await pause(this.pollEveryMs, signal);
       const history = (await this.http.json('GET', `/history/${encodeURIComponent(promptId)}`, { signal })) as Record<
@@ -97,19 +112,20 @@ export class ComfyUiSource implements PictureSource {
       const entry = history?.[promptId];
       if (!entry) continue;
       if (entry.status?.status_str === 'error') {
-        throw new SourceError(502, `${this.label} failed the job: ${executionError(entry) ?? 'no reason given'}`);
+        return new SourceError(502, `${this.label} failed the job: ${executionError(entry) ?? 'no reason given'}`);
       }
       const image = entry.outputs?.[SAVE_NODE]?.images?.[0];
       if (image && typeof image.filename === 'string') {
         return { filename: image.filename, subfolder: image.subfolder ?? '', type: image.type ?? 'output' };
       }
-      if (entry.status?.completed !== false)
-        throw new SourceError(502, `${this.label} finished the job with no picture`);
+      if (entry.status?.completed !== false) {
+        return new SourceError(502, `${this.label} finished the job with no picture`);
+      }
     }
   }
 
   /** Takes the job off the queue, or stops it when it is the one running. */
-  private async cancel(promptId: string): Promise<void> {
+  private async cancel(job: number, promptId: string): Promise<void> {
     const queue = await this.http.json('GET', '/queue', { signal: AbortSignal.timeout(10_000) }).catch(() => undefined);
     const running = ((queue as { queue_running?: unknown[][] } | undefined)?.queue_running ?? []).some(
       (item) => Array.isArray(item) && item[1] === promptId,
@@ -119,8 +135,8 @@ export class ComfyUiSource implements PictureSource {
       : await this.http.cancel('POST', '/queue', { delete: [promptId] });
     this.log(
       failed
-        ? `ComfyUI job ${promptId}: the cancel failed: ${failed}`
-        : `ComfyUI job ${promptId}: ${running ? 'interrupted' : 'taken off the queue'}`,
+        ? `Picture ${job}: the cancel failed: ${failed}`
+        : `Picture ${job}: ${running ? 'interrupted' : 'taken off the queue'}`,
     );
   }
 
@@ -188,7 +204,7 @@ function executionError(entry: HistoryEntry): string | undefined {
 }
 
 /** The smallest txt2img workflow: checkpoint, two prompts, an empty latent, the sampler, decoding and saving. */
-function txt2imgGraph(request: RenderRequest, pair: Pair): Record<string, unknown> {
+function txt2imgGraph(request: RenderRequest, pair: Pair, size: PictureDimensions): Record<string, unknown> {
   return {
     '3': {
       class_type: 'KSampler',
@@ -206,7 +222,10 @@ function txt2imgGraph(request: RenderRequest, pair: Pair): Record<string, unknow
       },
     },
     '4': { class_type: 'CheckpointLoaderSimple', inputs: { ckpt_name: request.model } },
-    '5': { class_type: 'EmptyLatentImage', inputs: { width: 512, height: 512, batch_size: request.imageCount } },
+    '5': {
+      class_type: 'EmptyLatentImage',
+      inputs: { width: size.width, height: size.height, batch_size: request.imageCount },
+    },
     '6': { class_type: 'CLIPTextEncode', inputs: { text: request.prompt, clip: ['4', 1] } },
     '7': { class_type: 'CLIPTextEncode', inputs: { text: request.negativePrompt, clip: ['4', 1] } },
     '8': { class_type: 'VAEDecode', inputs: { samples: ['3', 0], vae: ['4', 2] } },

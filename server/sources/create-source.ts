@@ -12,11 +12,18 @@ export function createSource(options: StartOptions, log: LogLine, version: strin
     case 'drawn':
       return new DrawnSource();
     case 'a1111':
-      return new A1111Source({ url, auth: options.sourceAuth, log });
+      return new A1111Source({ url, auth: options.sourceAuth, log, size: options.size });
     case 'comfyui':
-      return new ComfyUiSource({ url, log });
+      return new ComfyUiSource({ url, log, size: options.size });
     case 'horde':
-      return new HordeSource({ url, apiKey: options.hordeKey, contact: options.hordeContact, version, log });
+      return new HordeSource({
+        url,
+        apiKey: options.hordeKey,
+        contact: options.hordeContact,
+        version,
+        log,
+        size: options.size,
+      });
   }
 }
 
@@ -33,10 +40,4 @@ export async function checkSource(source: PictureSource): Promise<void> {
     throw error;
   });
   if (models.length === 0) throw new Error(`${source.label} lists no models`);
-}
-
-/** A log that writes "<secret>" wherever one of the secrets would stand. */
-export function redactingLog(write: LogLine, secrets: readonly (string | undefined)[]): LogLine {
-  const hidden = secrets.filter((secret): secret is string => secret !== undefined && secret.length >= 4);
-  return (line) => write(hidden.reduce((text, secret) => text.replaceAll(secret, '<secret>'), line));
 }

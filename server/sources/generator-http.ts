@@ -1,67 +1,86 @@
+import { Agent as HttpAgent } from 'node:http';
+import { Agent as HttpsAgent } from 'node:https';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { errorText } from '../../src/lib/error-text';
 import { isRecord } from '../../src/lib/is-record';
+import { type Redact, redactor } from '../redaction';
 import { SourceError } from './picture-source';
+import { type Answer, AnswerTooLargeError, requestWhole } from './whole-answer';
 
-/** A generator's whole answer. */
-export interface Answer {
-  status: number;
-  statusText: string;
-  headers: Headers;
-  body: Buffer;
-}
+/**
+ * How long a kept-alive connection may sit idle before it is dropped: less than the 5 s after which servers (Node's,
+ * uvicorn's) close theirs, so that a request never goes out on a connection the server is closing. The agent drops
+ * only idle connections at this timeout; a request waiting for its answer is not touched.
+ */
+const IDLE_CONNECTION_MS = 4000;
 
 /** How long a cancel call may take; it runs after the job's own signal has already fired. */
 const CANCEL_TIMEOUT_MS = 10_000;
 
 /**
- * Requests to one generator's HTTP API. Every failure to get an answer becomes a 502 that names the generator and
- * what happened; an aborted request rejects with the abort's reason, so a passed deadline stays a 504.
+ * Requests to one generator's HTTP API, over connections kept open between requests. Every failure to get an answer
+ * becomes a 502 that names the generator and what happened; an aborted request rejects with the abort's reason, so
+ * a passed deadline stays a 504. Only that signal ends a request: there is no shorter timeout of the client's own.
  */
 export class GeneratorHttp {
+  private readonly agent: HttpAgent;
+  private readonly redact: Redact;
+
   /**
    * @param label the generator and its address, as lines in the terminal name it
-   * @param headers sent with every request (credentials among them; they are never part of a message)
+   * @param headers sent with every request (credentials among them)
+   * @param secrets the credentials in every form a generator could echo back; its words are quoted without them
    */
   constructor(
     readonly label: string,
     private readonly baseUrl: string,
     private readonly headers: Readonly<Record<string, string>> = {},
-  ) {}
+    secrets: readonly string[] = [],
+  ) {
+    const pool = { keepAlive: true, timeout: IDLE_CONNECTION_MS };
+    this.agent = baseUrl.startsWith('https:') ? new HttpsAgent(pool) : new HttpAgent(pool);
+    this.redact = redactor(secrets);
+  }
 
   /** The absolute URL of a path under the generator's base URL. */
   url(path: string): string {
     return `${this.baseUrl}${path}`;
   }
 
-  /** Sends the request (a JSON body when `json` is given) and reads the whole answer, whatever its status. */
+  /**
+   * Sends the request (a JSON body when `json` is given) and reads the whole answer, whatever its status. A redirect
+   * is refused: it would carry the credentials to another host, and a generator's API has no reason to send one.
+   */
   async request(
     method: string,
-    pathOrUrl: string,
+    path: string,
     { json, signal }: { json?: unknown; signal?: AbortSignal | undefined } = {},
   ): Promise<Answer> {
     const headers: Record<string, string> = { Accept: 'application/json', ...this.headers };
     if (json !== undefined) headers['Content-Type'] = 'application/json';
-    const target = pathOrUrl.startsWith('/') ? this.url(pathOrUrl) : pathOrUrl;
+    let answer: Answer;
     try {
-      const response = await fetch(target, {
+      answer = await requestWhole(new URL(this.url(path)), {
         method,
         headers,
         body: json === undefined ? undefined : JSON.stringify(json),
         signal,
-        // A redirect to another host would carry the credentials there; a generator's API has no reason to send one.
-        redirect: 'error',
+        agent: this.agent,
       });
-      return {
-        status: response.status,
-        statusText: response.statusText,
-        headers: response.headers,
-        body: Buffer.from(await response.arrayBuffer()),
-      };
     } catch (error) {
       if (signal?.aborted) throw signal.reason;
-      throw new SourceError(502, `${this.label} did not answer: ${networkReason(error)}`);
+      if (error instanceof AnswerTooLargeError) {
+        throw new SourceError(
+          502,
+          `${this.label} answered ${method} ${path} with more than the service takes: ${error.message}`,
+        );
+      }
+      throw new SourceError(502, `${this.label} did not answer: ${this.redact(errorText(error))}`);
     }
+    if (answer.status >= 300 && answer.status <= 399) {
+      throw new SourceError(502, `${this.label} answered ${method} ${path} with a redirect, which is not followed`);
+    }
+    return answer;
   }
 
   /** Like {@link request}, but a status other than 2xx is a 502 saying what the generator answered. */
@@ -82,7 +101,7 @@ export class GeneratorHttp {
 
   /** A failure with the status the service answers, saying what the generator answered to `what`. */
   failure(status: SourceError['status'], what: string, answer: Answer): SourceError {
-    return new SourceError(status, `${this.label} answered ${what} with ${describeAnswer(answer)}`);
+    return new SourceError(status, `${this.label} answered ${what} with ${describeAnswer(answer, this.redact)}`);
   }
 
   /** A call that cancels a job: it gets a time limit of its own, and its own failure is only logged. */
@@ -97,31 +116,27 @@ export class GeneratorHttp {
 }
 
 /** "401 Unauthorized: <the generator's own words>", short enough for one terminal line. */
-function describeAnswer(answer: Answer): string {
-  const said = messageOf(answer.body);
+function describeAnswer(answer: Answer, redact: Redact): string {
+  const said = messageOf(answer.body, redact);
   const status = `${answer.status}${answer.statusText ? ` ${answer.statusText}` : ''}`;
   return said ? `${status}: ${said}` : status;
 }
 
 const MESSAGE_CHARACTERS = 200;
 
-/** The message in a generator's error body: "message", "error" or "detail" of a JSON object, or the text itself. */
-function messageOf(body: Buffer): string {
+/**
+ * The message in a generator's error body: "message", "error" or "detail" of a JSON object, or the text itself. The
+ * secrets are blanked before it is cut short, so that no part of one is left at the cut.
+ */
+function messageOf(body: Buffer, redact: Redact): string {
   const text = body.toString('utf8').trim();
   let said: unknown = text;
   try {
     const value: unknown = JSON.parse(text);
     if (isRecord(value)) said = value.message ?? value.error ?? value.detail ?? text;
   } catch {}
-  const line = (typeof said === 'string' ? said : JSON.stringify(said)).replace(/\s+/g, ' ');
+  const line = redact((typeof said === 'string' ? said : JSON.stringify(said)).replace(/\s+/g, ' '));
   return line.length > MESSAGE_CHARACTERS ? `${line.slice(0, MESSAGE_CHARACTERS - 1)}…` : line;
-}
-
-/** What went wrong on the way: the system's own words, e.g. "connect ECONNREFUSED 127.0.0.1:7860". */
-function networkReason(error: unknown): string {
-  const cause = error instanceof Error ? error.cause : undefined;
-  if (cause instanceof Error && cause.message) return cause.message;
-  return errorText(error);
 }
 
 /** Waits, or rejects with the signal's reason as soon as it aborts. */

@@ -1,6 +1,15 @@
-import { type Answer, GeneratorHttp, pause } from './generator-http';
-import { type LogLine, type PictureSource, type RenderRequest, SourceError } from './picture-source';
+import { GeneratorHttp, pause } from './generator-http';
+import { fetchPictureLink, type LinkRules, publicAddressOnly } from './picture-link';
+import {
+  DEFAULT_PICTURE_SIZE,
+  type LogLine,
+  type PictureDimensions,
+  type PictureSource,
+  type RenderRequest,
+  SourceError,
+} from './picture-source';
 import { SAMPLER_TABLE } from './sampler-names';
+import type { Answer } from './whole-answer';
 
 /** The public cluster's API. */
 export const HORDE_URL = 'https://aihorde.net/api/v2';
@@ -18,6 +27,10 @@ export interface HordeOptions {
   /** How the cluster's operators can reach whoever runs this service; "unknown" when not given. */
   contact?: string | undefined;
   log: LogLine;
+  /** The size of the pictures asked for; 512 × 512 by default. */
+  size?: PictureDimensions;
+  /** Where the picture links may lead; public addresses only by default. */
+  links?: LinkRules;
   /** How often a job's state is asked for; the cluster asks for no more than once a second. */
   pollEveryMs?: number;
 }
@@ -36,14 +49,21 @@ export class HordeSource implements PictureSource {
   private readonly http: GeneratorHttp;
   private readonly log: LogLine;
   private readonly pollEveryMs: number;
+  private readonly size: PictureDimensions;
+  private readonly links: LinkRules;
 
-  constructor({ url, apiKey, version, contact, log, pollEveryMs = 1000 }: HordeOptions) {
+  constructor(options: HordeOptions) {
+    const { url, apiKey, version, contact, log, pollEveryMs = 1000 } = options;
     this.label = `AI Horde at ${url}`;
-    this.http = new GeneratorHttp(this.label, url, {
-      apikey: apiKey,
-      'Client-Agent': `pictavo:${version}:${contact || 'unknown'}`,
-    });
+    this.http = new GeneratorHttp(
+      this.label,
+      url,
+      { apikey: apiKey, 'Client-Agent': `pictavo:${version}:${contact || 'unknown'}` },
+      apiKey === ANONYMOUS_HORDE_KEY ? [] : [apiKey],
+    );
     this.log = log;
+    this.size = options.size ?? DEFAULT_PICTURE_SIZE;
+    this.links = options.links ?? { addressAllowed: publicAddressOnly };
     this.pollEveryMs = Math.max(1000, pollEveryMs);
   }
 
@@ -78,8 +98,8 @@ export class HordeSource implements PictureSource {
           cfg_scale: request.cfgScale,
           steps: request.steps,
           n: request.imageCount,
-          width: 512,
-          height: 512,
+          width: this.size.width,
+          height: this.size.height,
           karras: sampler.karras,
         },
         models: [request.model],
@@ -90,17 +110,17 @@ export class HordeSource implements PictureSource {
     if (posted.status !== 202 && posted.status !== 200) throw this.failure('POST /generate/async', posted);
     const id = (this.http.parse('POST /generate/async', posted) as { id?: unknown } | null)?.id;
     if (typeof id !== 'string') throw new SourceError(502, `${this.label} answered POST /generate/async without an id`);
-    const onAbort = () => void this.cancel(id);
-    signal.addEventListener('abort', onAbort, { once: true });
     try {
-      await this.waitUntilDone(id, signal);
-      return await this.result(id, signal);
-    } finally {
-      signal.removeEventListener('abort', onAbort);
+      await this.waitUntilDone(request.job, id, signal);
+      return await this.result(request.job, id, signal);
+    } catch (error) {
+      // Whatever went wrong (the deadline, a reset, a fault, a picture link refused), the job is not left at the cluster.
+      void this.cancel(request.job, id);
+      throw error;
     }
   }
 
-  private async waitUntilDone(id: string, signal: AbortSignal): Promise<void> {
+  private async waitUntilDone(job: number, id: string, signal: AbortSignal): Promise<void> {
     let shown = '';
     for (;;) {
       await pause(this.pollEveryMs, signal);
@@ -112,20 +132,19 @@ export class HordeSource implements PictureSource {
       if (answer.status !== 200) throw this.failure('GET /generate/check', answer);
       const check = this.http.parse('GET /generate/check', answer) as HordeCheck | null;
       if (check?.done) return;
-      if (check?.faulted) throw new SourceError(502, `${this.label} says job ${id} faulted`);
+      if (check?.faulted) throw new SourceError(502, `${this.label} says the job faulted`);
       if (check?.is_possible === false) {
-        void this.cancel(id);
-        throw new SourceError(503, `${this.label} has no worker that can take job ${id} now`);
+        throw new SourceError(503, `${this.label} has no worker that can take the job now`);
       }
       const line = waitLine(check);
       if (line && line !== shown) {
         shown = line;
-        this.log(`AI Horde job ${id}: ${line}`);
+        this.log(`Picture ${job}: ${line}`);
       }
     }
   }
 
-  private async result(id: string, signal: AbortSignal): Promise<Buffer> {
+  private async result(job: number, id: string, signal: AbortSignal): Promise<Buffer> {
     const answer = await this.http.request('GET', `/generate/status/${id}`, { signal });
     if (answer.status !== 200) throw this.failure('GET /generate/status', answer);
     const status = this.http.parse('GET /generate/status', answer) as {
@@ -133,37 +152,16 @@ export class HordeSource implements PictureSource {
     } | null;
     const generation = status?.generations?.[0];
     if (typeof generation?.img !== 'string' || generation.img === '') {
-      throw new SourceError(502, `${this.label} finished job ${id} with no picture`);
+      throw new SourceError(502, `${this.label} finished the job with no picture`);
     }
-    if (generation.censored === true) this.log(`AI Horde job ${id}: the worker censored the picture`);
-    if (!/^https?:\/\//.test(generation.img)) return Buffer.from(generation.img, 'base64');
-    return this.download(generation.img, signal);
+    if (generation.censored === true) this.log(`Picture ${job}: the worker censored the picture`);
+    if (!/^[a-z][a-z0-9+.-]*:/i.test(generation.img)) return Buffer.from(generation.img, 'base64');
+    return fetchPictureLink(generation.img, signal, { label: this.label, rules: this.links });
   }
 
-  /**
-   * Fetches the picture from the cluster's storage. The link gets no API key, since it is not the API, and must be
-   * https unless the API itself is plain http (a cluster on this machine).
-   */
-  private async download(link: string, signal: AbortSignal): Promise<Buffer> {
-    if (!link.startsWith('https://') && !this.http.url('').startsWith('http://')) {
-      throw new SourceError(502, `${this.label} linked the picture over plain http`);
-    }
-    let download: Response;
-    try {
-      download = await fetch(link, { signal, redirect: 'error' });
-    } catch (error) {
-      if (signal.aborted) throw signal.reason;
-      throw new SourceError(502, `${this.label}: the picture's download failed: ${String(error)}`);
-    }
-    if (download.status !== 200) {
-      throw new SourceError(502, `${this.label}: the picture's download answered ${download.status}`);
-    }
-    return Buffer.from(await download.arrayBuffer());
-  }
-
-  private async cancel(id: string): Promise<void> {
+  private async cancel(job: number, id: string): Promise<void> {
     const failed = await this.http.cancel('DELETE', `/generate/status/${id}`);
-    this.log(failed ? `AI Horde job ${id}: the cancel failed: ${failed}` : `AI Horde job ${id}: cancelled`);
+    this.log(failed ? `Picture ${job}: the cancel failed: ${failed}` : `Picture ${job}: cancelled at the cluster`);
   }
 
   /** 429 (too many prompts), 403 (kudos needed up front) and 503 (maintenance) are waits, not faults: 503. */

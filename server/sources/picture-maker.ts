@@ -6,7 +6,10 @@ import { SourceNames } from './source-names';
 /** How pictures are made: by which source, within what time, and where the terminal lines go. */
 export interface PictureMakerOptions {
   source: PictureSource;
-  /** How long a generation may take before it is answered with 504 and cancelled at the generator. */
+  /**
+   * How long a generation may take, from the request's arrival, before it is answered with 504 and cancelled at the
+   * generator: the name lookups, the wait for the generator and the generator's call all count.
+   */
   deadlineMs: number;
   log: LogLine;
 }
@@ -16,7 +19,8 @@ export const DEFAULT_DEADLINE_MS = 10 * 60_000;
 
 /**
  * Turns a checked generate request into a PNG from the source: the names checked, the job bounded by the deadline
- * and cancelled when it passes or the app hangs up, and one terminal line for each job that ends.
+ * and cancelled when it passes or the app hangs up, and one terminal line for each job that ends. Every line about a
+ * job names it by the same number, the sources' lines included.
  */
 export class PictureMaker {
   readonly names: SourceNames;
@@ -27,25 +31,30 @@ export class PictureMaker {
 
   constructor({ source, deadlineMs, log }: PictureMakerOptions) {
     this.source = source;
-    this.names = new SourceNames(source);
+    this.names = new SourceNames(source, { fetchLimitMs: deadlineMs });
     this.deadlineMs = deadlineMs;
     this.log = log;
   }
 
-  /** The picture as PNG; rejects with a {@link SourceError} whose status the service answers. */
-  async make(request: GenerateRequest, appLeft: AbortSignal): Promise<Buffer> {
+  /**
+   * The picture as PNG; rejects with a {@link SourceError} whose status the service answers.
+   * @param arrivedAt when the request arrived, by performance.now(); the deadline counts from there
+   */
+  async make(request: GenerateRequest, appLeft: AbortSignal, arrivedAt = performance.now()): Promise<Buffer> {
     const job = ++this.jobs;
-    const started = performance.now();
     const stop = new AbortController();
-    const deadline = setTimeout(() => {
-      stop.abort(
-        new SourceError(504, `${this.source.label} did not finish within ${seconds(this.deadlineMs)}; cancelled`),
-      );
-    }, this.deadlineMs);
+    const deadline = setTimeout(
+      () => {
+        stop.abort(
+          new SourceError(504, `${this.source.label} did not finish within ${seconds(this.deadlineMs)}; cancelled`),
+        );
+      },
+      this.deadlineMs - (performance.now() - arrivedAt),
+    );
     const onLeft = () => stop.abort(new SourceError(502, 'the app hung up before the picture was ready; cancelled'));
     appLeft.addEventListener('abort', onLeft, { once: true });
     try {
-      const { model, sampler } = await this.names.resolve(request.model, request.sampler);
+      const { model, sampler } = await this.names.resolve(request.model, request.sampler, stop.signal);
       const bytes = await this.source.render(
         {
           prompt: request.prompt,
@@ -55,19 +64,20 @@ export class PictureMaker {
           cfgScale: request.cfg_scale,
           steps: request.steps,
           imageCount: request.image_count,
+          job,
         },
         stop.signal,
       );
       const picture = await asPng(bytes, this.source.label);
       if (this.source.listedNamesOnly) {
-        this.log(`Picture ${job} from ${this.source.label}: done in ${seconds(performance.now() - started)}`);
+        this.log(`Picture ${job} from ${this.source.label}: done in ${seconds(performance.now() - arrivedAt)}`);
       }
       return picture;
     } catch (error) {
       const failure = stop.signal.aborted && !(error instanceof SourceError) ? stop.signal.reason : error;
       if (failure instanceof SourceError) {
         this.log(
-          `Picture ${job} failed after ${seconds(performance.now() - started)}, answered ${failure.status}: ${failure.message}`,
+          `Picture ${job} failed after ${seconds(performance.now() - arrivedAt)}, answered ${failure.status}: ${failure.message}`,
         );
       }
       throw failure;

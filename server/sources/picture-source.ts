@@ -9,7 +9,18 @@ export interface RenderRequest {
   cfgScale: number;
   steps: number;
   imageCount: number;
+  /** The service's number for the job, which every line about it names. */
+  job: number;
 }
+
+/** The size of the pictures a generator is asked for. */
+export interface PictureDimensions {
+  width: number;
+  height: number;
+}
+
+/** What Stable Diffusion 1.5 models draw; SDXL and newer models want 1024 × 1024. */
+export const DEFAULT_PICTURE_SIZE: PictureDimensions = { width: 512, height: 512 };
 
 /** Where the service's pictures come from: its own drawing, or a generator behind an HTTP API. */
 export interface PictureSource {

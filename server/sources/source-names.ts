@@ -1,4 +1,5 @@
 import { DEFAULT_MODEL, DEFAULT_SAMPLER } from '../../src/lib/dreamloom-protocol';
+import { untilAborted } from './one-at-a-time';
 import type { PictureSource } from './picture-source';
 import { SourceError } from './picture-source';
 
@@ -10,52 +11,77 @@ interface Kept {
   names: Promise<string[]>;
 }
 
+/** How the lists are fetched. */
+export interface SourceNamesOptions {
+  /** How long one fetch of a list may take; the service's deadline, since a job waits for it. */
+  fetchLimitMs: number;
+  now?: () => number;
+}
+
 /**
  * The source's model and sampler lists, kept briefly, and the check of a request's names against them. The app's own
  * defaults stand for the source's current model and its nearest sampler, so a user who picked nothing still gets a
- * picture.
+ * picture. A fetch is shared by every request that needs the list meanwhile; each of them stops waiting for it when
+ * its own signal aborts, and the fetch itself ends at its own limit.
  */
 export class SourceNames {
   private readonly kept = new Map<'models' | 'samplers' | 'current', Kept>();
+  private readonly fetchLimitMs: number;
+  private readonly now: () => number;
 
   constructor(
     private readonly source: PictureSource,
-    private readonly now: () => number = Date.now,
-  ) {}
+    { fetchLimitMs, now = Date.now }: SourceNamesOptions,
+  ) {
+    this.fetchLimitMs = fetchLimitMs;
+    this.now = now;
+  }
 
   models(): Promise<string[]> {
-    return this.list('models', () => this.source.listModels());
+    return this.list('models', (signal) => this.source.listModels(signal));
   }
 
   samplers(): Promise<string[]> {
-    return this.list('samplers', () => this.source.listSamplers());
+    return this.list('samplers', (signal) => this.source.listSamplers(signal));
   }
 
   /** The names to hand to the source; a 400 for a name the source does not have. */
-  async resolve(model: string, sampler: string): Promise<{ model: string; sampler: string }> {
+  async resolve(model: string, sampler: string, signal: AbortSignal): Promise<{ model: string; sampler: string }> {
     if (!this.source.listedNamesOnly) return { model, sampler };
-    const [models, samplers] = await Promise.all([this.models(), this.samplers()]);
-    return { model: await this.resolveModel(model, models), sampler: resolveSampler(sampler, samplers, this.source) };
+    const [models, samplers] = await untilAborted(Promise.all([this.models(), this.samplers()]), signal);
+    return {
+      model: await this.resolveModel(model, models, signal),
+      sampler: resolveSampler(sampler, samplers, this.source),
+    };
   }
 
-  private async resolveModel(model: string, models: string[]): Promise<string> {
+  private async resolveModel(model: string, models: string[], signal: AbortSignal): Promise<string> {
     if (models.includes(model)) return model;
     if (model !== DEFAULT_MODEL) throw new SourceError(400, `${this.source.label} has no model "${model}"`);
-    const current = (
-      await this.list('current', async () => {
-        const name = await this.source.currentModel?.();
-        return name === undefined ? [] : [name];
-      })
-    )[0];
+    const currentNames = this.list('current', async (listSignal) => {
+      const name = await this.source.currentModel?.(listSignal);
+      return name === undefined ? [] : [name];
+    });
+    const current = (await untilAborted(currentNames, signal))[0];
     const chosen = current !== undefined && models.includes(current) ? current : models[0];
     if (chosen === undefined) throw new SourceError(502, `${this.source.label} lists no models`);
     return chosen;
   }
 
-  private list(which: 'models' | 'samplers' | 'current', fetchNames: () => Promise<string[]>): Promise<string[]> {
+  private list(
+    which: 'models' | 'samplers' | 'current',
+    fetchNames: (signal: AbortSignal) => Promise<string[]>,
+  ): Promise<string[]> {
     const kept = this.kept.get(which);
     if (kept && this.now() - kept.at < FRESH_FOR_MS) return kept.names;
-    const names = fetchNames();
+    const limit = AbortSignal.timeout(this.fetchLimitMs);
+    const names = fetchNames(limit).catch((error: unknown) => {
+      if (!limit.aborted) throw error;
+      throw new SourceError(
+        504,
+        `${this.source.label} did not give its list of names within ${this.fetchLimitMs / 1000} s`,
+      );
+    });
     this.kept.set(which, { at: this.now(), names });
     // A failed fetch is not kept: the next request asks again.
     names.catch(() => {

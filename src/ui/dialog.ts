@@ -126,7 +126,7 @@ export class PictavoDialog extends LitElement {
   /** Runs on a tap outside the dialog. */
   @property({ attribute: false }) onOutsideTap: () => void = () => {};
 
-  @query('dialog') private dialog!: HTMLDialogElement;
+  @query('dialog') private dialog!: HTMLDialogElement | null;
 
   /**
    * Escape asks the browser to close the open modal dialog, wherever the focus is. The cancel event that follows
@@ -149,8 +149,13 @@ export class PictavoDialog extends LitElement {
   }
 
   override firstUpdated(): void {
-    this.dialog.showModal();
-    this.dialog.focus();
+    this.dialog?.showModal();
+    this.focus();
+  }
+
+  /** Focuses the dialog itself, once it is drawn. */
+  override focus(options?: FocusOptions): void {
+    this.dialog?.focus(options);
   }
 
   override render() {
@@ -189,7 +194,7 @@ export class PictavoDialog extends LitElement {
 
   private onClick(event: MouseEvent): void {
     // A click on the dialog element itself, not on its content, is a tap on the backdrop.
-    if (event.target !== this.dialog) return;
+    if (!this.dialog || event.target !== this.dialog) return;
     const box = this.dialog.getBoundingClientRect();
     const inside =
       event.clientX >= box.left &&

@@ -6,7 +6,7 @@ import { buildWebApp, localBuildSettings } from '../../server/build-web-app';
 import { parseStartOptions, START_USAGE, StartOptionsError } from '../../server/start-options';
 
 describe('npm start options', () => {
-  it('draws its own pictures, lists the installed version and waits ten minutes when given nothing', () => {
+  it('draws its own 512 × 512 pictures, lists the installed version and waits ten minutes when given nothing', () => {
     expect(parseStartOptions([])).toEqual({
       help: false,
       source: 'drawn',
@@ -15,6 +15,7 @@ describe('npm start options', () => {
       hordeKey: '0000000000',
       hordeContact: undefined,
       deadlineMs: 600_000,
+      size: { width: 512, height: 512 },
       storeVersion: undefined,
       storeNotes: '',
     });
@@ -41,6 +42,8 @@ describe('npm start options', () => {
     ],
     [['--source', 'a1111'], { PICTAVO_SOURCE_AUTH: 'ada:pw' }, { sourceAuth: 'ada:pw' }],
     [['--deadline', '90'], {}, { deadlineMs: 90_000 }],
+    [['--size', '1024x1024'], {}, { size: { width: 1024, height: 1024 } }],
+    [['--source', 'a1111', '--size', '832x1216'], {}, { size: { width: 832, height: 1216 } }],
     [
       ['--store-version', '1.0.13', '--store-notes', 'Faster pictures.'],
       {},
@@ -65,6 +68,12 @@ describe('npm start options', () => {
     [['--source', 'a1111', '--source-url', 'http://ada:pw@127.0.0.1:7860'], /must not carry a user or password/],
     [['--deadline', '0'], /--deadline must be a number of seconds above 0/],
     [['--deadline', 'soon'], /--deadline must be a number of seconds above 0/],
+    ...['1024', '1024x', '1024*1024', '1024X1024', '0x0', '1000x1001', '32x32', '8192x8192', ' 512x512'].map(
+      (size): [string[], RegExp] => [
+        ['--size', size],
+        /--size must be WIDTHxHEIGHT, each a multiple of 8 from 64 to 4096/,
+      ],
+    ),
     [['--store-notes', 'x'], /--store-notes needs --store-version/],
     [['--store-version', 'next'], /--store-version must be a version/],
   ])('refuses %j with a message saying what is wrong', (args, message) => {
@@ -80,6 +89,7 @@ describe('npm start options', () => {
       '--horde-key',
       '--horde-contact',
       '--deadline',
+      '--size',
       '--store-version',
       '--store-notes',
       '--help',

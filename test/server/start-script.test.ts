@@ -36,12 +36,16 @@ describe('npm start', () => {
     expect(stdout).toContain('--source-url URL');
   });
 
-  it('stops with exit code 2 and one clear message on an option it cannot use', async () => {
-    const { code, stderr } = await start(['--source', 'a1112']);
+  it.each([
+    [['--source', 'a1112'], '--source must be one of drawn, a1111, comfyui, horde, not "a1112"'],
+    [
+      ['--size', '1024'],
+      '--size must be WIDTHxHEIGHT, each a multiple of 8 from 64 to 4096 (e.g. 1024x1024), not "1024"',
+    ],
+  ])('stops with exit code 2 and one clear message on an option it cannot use: %j', async (args, message) => {
+    const { code, stderr } = await start(args);
     expect(code).toBe(2);
-    expect(stderr).toBe(
-      'npm start: --source must be one of drawn, a1111, comfyui, horde, not "a1112"\nnpm start -- --help lists the options.\n',
-    );
+    expect(stderr).toBe(`npm start: ${message}\nnpm start -- --help lists the options.\n`);
   });
 
   it('stops with one line naming the URL when nothing answers there', async () => {

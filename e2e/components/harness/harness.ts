@@ -4,6 +4,7 @@ import '../../../src/ui/theme.css';
 import type { DialogBlock, DialogHandle } from '../../../src/platform/ui';
 import '../../../src/ui/choice-field/choice-field';
 import { DomUi } from '../../../src/ui/dom-ui';
+import { OPENER_GONE_EVENT } from '../../../src/ui/focus-return';
 
 /** A dialog as a test describes it: plain data, so that it can be handed over from the test. */
 export interface HarnessDialog {
@@ -60,6 +61,8 @@ const events: HarnessEvent[] = [];
 let clicksUnder = 0;
 const fieldEvents: HarnessFieldEvent[] = [];
 document.getElementById('under')?.addEventListener('click', () => clicksUnder++);
+// The page's place where work starts, as the home screen's prompt field is the app's.
+document.addEventListener(OPENER_GONE_EVENT, () => document.getElementById('prompt')?.focus());
 
 const harness: Harness = {
   events,

@@ -11,6 +11,7 @@ import { bounceScroll } from '../../ui/bounce-scroll';
 import '../../ui/choice-field/choice-field';
 import { ConnectedWork } from '../../ui/connected-work';
 import { answerEarlyPresses } from '../../ui/early-presses';
+import { OPENER_GONE_EVENT } from '../../ui/focus-return';
 import { createUpgradeChecker } from '../upgrade/checker';
 import '../upgrade/upgrade-alert';
 import { homePageStyles } from './home-page.styles';
@@ -40,6 +41,8 @@ export class HomePage extends LitElement {
   private stopBouncing?: () => void;
   /** Whether the current screen's banner and scrolling are tied to the drawn view. */
   private viewTied = false;
+  /** A dialog whose opener is gone hands the focus to the prompt field, where the screen's work starts. */
+  private readonly focusPrompt = (): void => this.promptField()?.focus();
 
   constructor() {
     super();
@@ -47,6 +50,7 @@ export class HomePage extends LitElement {
   }
 
   private startScreen(): void {
+    this.ownerDocument.addEventListener(OPENER_GONE_EVENT, this.focusPrompt);
     const screen = new HomeScreen(this.platform, this.config, () => this.requestUpdate());
     this.screen = screen;
     // Text typed into the page as its HTML drew it, before this first drawing of the element took the field over.
@@ -57,6 +61,7 @@ export class HomePage extends LitElement {
   }
 
   private stopScreen(): void {
+    this.ownerDocument.removeEventListener(OPENER_GONE_EVENT, this.focusPrompt);
     this.stopWatchingPrompt?.();
     this.stopBouncing?.();
     this.screen?.dispose();

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../../../server/build-web-app';
+import { APP_ALBUM_NAME } from '../../../src/platform/android/gallery';
 
 const MAIN = join(PROJECT_ROOT, 'android/app/src/main');
 const RES = join(MAIN, 'res');
@@ -75,5 +76,13 @@ describe('the Android resources', () => {
         expect(existsSync(join(RES, `mipmap-${density}`, `${icon}.png`)), `${density} ${icon}`).toBe(true);
       }
     }
+  });
+
+  it('let the file provider hand out only the gallery album, in the external media folder the media plugin saves to', () => {
+    const paths = readFileSync(join(RES, 'xml/file_paths.xml'), 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+    const shared = [...paths.matchAll(/<([\w-]+-path|root-path)\b[^>]*\spath="([^"]*)"/g)].map(
+      ([, root, path]) => `${root} ${path}`,
+    );
+    expect(shared).toEqual([`external-media-path ${APP_ALBUM_NAME}/`]);
   });
 });

@@ -162,7 +162,7 @@ describe('A1111 source', () => {
           headers: { Location: 'http://127.0.0.1:1/elsewhere' },
         }),
       502,
-      /did not answer: unexpected redirect/,
+      /with a redirect, which is not followed/,
     ],
     ['the password is wrong', { auth: 'ada:wrong-pass' }, () => (fake.auth = 'ada:right'), 502, /401 Unauthorized/],
     [
@@ -244,7 +244,7 @@ describe('A1111 source', () => {
     await open({ progressEveryMs: 250 });
     await gateway.picture({ model: 'dreamshaper_8' });
     expect(sourceLines.length).toBeGreaterThan(1);
-    expect(sourceLines[0]).toMatch(/^A1111 job 1: \d+%, step \d+ of 30, about \d+ s left$/);
+    expect(sourceLines[0]).toMatch(/^Picture 1: \d+%, step \d+ of 30, about \d+ s left$/);
     expect(gateway.lines).toEqual([
       expect.stringMatching(/^Picture 1 from A1111 at http:\/\/127\.0\.0\.1:\d+: done in 1\.\d s$/),
     ]);

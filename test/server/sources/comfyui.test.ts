@@ -147,15 +147,38 @@ describe('ComfyUI source', () => {
 
   it('answers 504 once the deadline passes and interrupts its running job', async () => {
     fake.pollsToFinish = 0;
-    await open({ deadlineMs: 300 });
+    await open({ deadlineMs: 1000 });
     expect((await gateway.generate()).status).toBe(504);
     await expect.poll(() => fake.received('POST /interrupt').length).toBe(1);
     expect(fake.jobs[0]?.state).toBe('cancelled');
   });
 
+  it.each<[string, () => void, string]>([
+    ['a poll whose connection is reset', () => fake.overrides.set('GET /history/*', 'reset'), 'taken off the queue'],
+    [
+      'a poll that fails',
+      () => fake.overrides.set('GET /history/*', { status: 500, json: { error: 'internal' } }),
+      'taken off the queue',
+    ],
+  ])('cancels the queued job after %s, in a line with the job’s number', async (_, arrange, done) => {
+    arrange();
+    await open();
+    expect((await gateway.generate()).status).toBe(502);
+    await expect.poll(() => fake.jobs[0]?.state).toBe('cancelled');
+    expect(sourceLines).toEqual([`Picture 1: ${done}`]);
+  });
+
+  it('leaves alone a job that ComfyUI itself failed', async () => {
+    fake.executionError = 'CUDA out of memory';
+    await open();
+    expect((await gateway.generate()).status).toBe(502);
+    expect(fake.received('POST /queue')).toHaveLength(0);
+    expect(fake.received('POST /interrupt')).toHaveLength(0);
+  });
+
   it('takes a job that has not started off the queue when the deadline passes', async () => {
-    fake.pollsToFinish = 0;
-    await open({ deadlineMs: 30 });
+    fake.queueHeld = true;
+    await open({ deadlineMs: 1000 });
     expect((await gateway.generate()).status).toBe(504);
     await expect.poll(() => fake.received('POST /queue').length).toBe(1);
     expect(fake.received('POST /queue')[0]?.json).toEqual({ delete: [fake.jobs[0]?.id] });

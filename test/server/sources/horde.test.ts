@@ -1,13 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HordeSource } from '../../../server/sources/horde';
 import { HordeFake } from '../../support/generators/horde-fake';
+import { testCertificate } from '../../support/test-certificate';
 import { formatOf, type Gateway, nothingListens, pictureIn, startGateway } from './gateway';
 
 let fake: HordeFake;
 let gateway: Gateway;
 const sourceLines: string[] = [];
 
-async function open(options: { unreachable?: boolean; deadlineMs?: number; apiKey?: string; contact?: string } = {}) {
+interface OpenOptions {
+  unreachable?: boolean;
+  deadlineMs?: number;
+  apiKey?: string;
+  contact?: string;
+  /** Keeps the rule that links lead to public addresses only; otherwise the fake's storage on loopback is allowed. */
+  publicLinksOnly?: boolean;
+}
+
+async function open(options: OpenOptions = {}) {
   const url = `${options.unreachable ? await nothingListens() : fake.url}/api/v2`;
   const source = new HordeSource({
     url,
@@ -15,6 +25,7 @@ async function open(options: { unreachable?: boolean; deadlineMs?: number; apiKe
     version: '1.0.12',
     contact: options.contact,
     log: (line) => sourceLines.push(line),
+    ...(options.publicLinksOnly ? {} : { links: { addressAllowed: () => true, ca: testCertificate().cert } }),
   });
   gateway = await startGateway(source, options.deadlineMs);
 }
@@ -85,7 +96,7 @@ describe('AI Horde source', () => {
     for (let index = 1; index < checks.length; index++) {
       expect(checks[index]! - checks[index - 1]!).toBeGreaterThanOrEqual(990);
     }
-    expect(sourceLines[0]).toMatch(/^AI Horde job [0-9a-f-]+: queue position 2, about 8 s to wait$/);
+    expect(sourceLines[0]).toBe('Picture 1: queue position 2, about 8 s to wait');
     expect(gateway.lines).toEqual([expect.stringMatching(/^Picture 1 from AI Horde at .*: done in 3\.\d s$/)]);
   });
 
@@ -143,10 +154,85 @@ describe('AI Horde source', () => {
     expect(gateway.lines[0]).not.toContain('not-a-key-1234');
   });
 
-  it('cancels a job that no worker can take', async () => {
-    fake.impossible = true;
+  it.each<[string, () => void]>([
+    ['a faulted job', () => (fake.faulted = true)],
+    ['a job no worker can take', () => (fake.impossible = true)],
+    ['a check whose connection is reset', () => fake.overrides.set('GET /api/v2/generate/check/*', 'reset')],
+  ])('cancels %s at the cluster, in a line with the job’s number', async (_, arrange) => {
+    arrange();
     await open();
     await gateway.generate({ model: 'stable_diffusion' });
+    await expect.poll(() => fake.jobs[0]?.cancelled).toBe(true);
+    expect(sourceLines.at(-1)).toBe('Picture 1: cancelled at the cluster');
+  });
+
+  it.each<[string, (storage: string) => string | undefined, RegExp, boolean]>([
+    ['over plain http', (storage) => `${storage.replace('https:', 'http:')}/r2/x.webp`, /over http, not https/, false],
+    ['to a loopback address', (storage) => `${storage}/r2/x.webp`, /at 127\.0\.0\.1, not a public/, false],
+    [
+      'to a name that resolves to loopback',
+      (storage) => `${storage.replace('127.0.0.1', 'localhost')}/r2/x.webp`,
+      /at localhost, which is at (127\.0\.0\.1|::1), not a public/,
+      false,
+    ],
+    ['to IPv6 loopback', () => 'https://[::1]:9/r2/x.webp', /at ::1, not a public/, false],
+    [
+      'to loopback written as IPv6',
+      () => 'https://[::ffff:127.0.0.1]:9/r2/x.webp',
+      /at ::ffff:7f00:1, not a public/,
+      false,
+    ],
+    ['to a private address', () => 'https://192.168.1.20/r2/x.webp', /at 192\.168\.1\.20, not a public/, false],
+    [
+      'to the link-local metadata address',
+      () => 'https://169.254.169.254/latest',
+      /at 169\.254\.169\.254, not a public/,
+      false,
+    ],
+  ])('refuses a picture link %s without fetching it, answers 502 and deletes the job', async (_, link, line) => {
+    fake.checksToDone = 1;
+    await open({ publicLinksOnly: true });
+    fake.link = link(fake.storageUrl);
+    const answer = await gateway.generate({ model: 'stable_diffusion' });
+    expect(answer.status).toBe(502);
+    expect(gateway.lines).toEqual([expect.stringMatching(line)]);
+    expect(fake.requests.filter(({ path }) => path.startsWith('/r2/'))).toHaveLength(0);
+    await expect.poll(() => fake.jobs[0]?.cancelled).toBe(true);
+  });
+
+  it.each<[string, () => void, RegExp]>([
+    [
+      'an answer larger than the cap, announced',
+      () =>
+        fake.overrides.set('GET /r2/*', {
+          status: 200,
+          flood: { start: '', bytes: 400 << 20, announced: true },
+          type: 'image/webp',
+        }),
+      /download failed: the answer is larger than 48 MB/,
+    ],
+    [
+      'an answer larger than the cap, streamed',
+      () =>
+        fake.overrides.set('GET /r2/*', {
+          status: 200,
+          flood: { start: '', bytes: 400 << 20, announced: false },
+          type: 'image/webp',
+        }),
+      /download failed: the answer is larger than 48 MB/,
+    ],
+    [
+      'a redirect elsewhere',
+      () => fake.overrides.set('GET /r2/*', { status: 302, json: {}, headers: { Location: 'https://127.0.0.1:1/' } }),
+      /download answered 302/,
+    ],
+  ])('takes no picture from a storage that answers %s, and deletes the job', async (_, arrange, line) => {
+    fake.checksToDone = 1;
+    await open();
+    arrange();
+    expect((await gateway.generate({ model: 'stable_diffusion' })).status).toBe(502);
+    expect(gateway.lines).toEqual([expect.stringMatching(line)]);
+    expect(fake.floodWritten).toBeLessThan(100 << 20);
     await expect.poll(() => fake.jobs[0]?.cancelled).toBe(true);
   });
 

@@ -26,7 +26,7 @@ describe('the source’s names', () => {
   it('keeps the lists for 30 s, then asks the source again', async () => {
     let now = 0;
     const { source, asked, lists } = listingSource({ models: ['a'], samplers: ['Euler'] });
-    const names = new SourceNames(source, () => now);
+    const names = new SourceNames(source, { fetchLimitMs: 1000, now: () => now });
     expect(await names.models()).toEqual(['a']);
     lists.models = ['a', 'b'];
     now = 29_999;
@@ -38,7 +38,7 @@ describe('the source’s names', () => {
 
   it('does not keep a failed list', async () => {
     const { source, asked, lists } = listingSource({ models: new Error('down'), samplers: [] });
-    const names = new SourceNames(source, () => 0);
+    const names = new SourceNames(source, { fetchLimitMs: 1000, now: () => 0 });
     await expect(names.models()).rejects.toThrow('down');
     lists.models = ['a'];
     expect(await names.models()).toEqual(['a']);

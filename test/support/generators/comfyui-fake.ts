@@ -113,6 +113,8 @@ export class ComfyUiFake extends FakeGenerator {
   executionError: string | undefined;
   /** Finishes every job without a picture. */
   noPicture = false;
+  /** Keeps every job waiting in the queue, as behind another client's long job. */
+  queueHeld = false;
   readonly jobs: Job[] = [];
 
   protected answer(request: ReceivedRequest, incoming: IncomingMessage): FakeAnswer {
@@ -213,12 +215,12 @@ export class ComfyUiFake extends FakeGenerator {
   private history(id: string): FakeAnswer {
     const job = this.jobs.find((each) => each.id === id);
     if (!job || job.state === 'cancelled') return json(200, {});
-    if (job.state === 'pending') job.state = 'running';
+    if (job.state === 'pending' && !this.queueHeld) job.state = 'running';
     const polls = this.received(`GET /history/${id}`).length + this.received(`GET /api/history/${id}`).length;
     if (job.state === 'running' && this.pollsToFinish > 0 && polls >= this.pollsToFinish) {
       job.state = this.executionError ? 'error' : 'success';
     }
-    if (job.state === 'running') return json(200, {});
+    if (job.state === 'running' || job.state === 'pending') return json(200, {});
     const failed = job.state === 'error';
     return json(200, {
       [id]: {

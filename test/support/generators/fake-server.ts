@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { closeServer, listenOnLoopback } from '../../../server/listen';
 
@@ -13,12 +14,20 @@ export interface ReceivedRequest {
   at: number;
 }
 
-/** What a route answers: a status and a JSON value, or bytes with their media type. */
+/**
+ * What a route answers: a status and a JSON value, bytes with their media type, or a flood: `start` followed by
+ * `bytes` bytes of filler, written as the connection takes them, its length announced or not.
+ */
 export type FakeAnswer =
-  { status: number; json: unknown; headers?: Record<string, string> } | { status: number; bytes: Buffer; type: string };
+  | { status: number; json: unknown; headers?: Record<string, string> }
+  | { status: number; bytes: Buffer; type: string }
+  | { status: number; flood: { start: string; bytes: number; announced: boolean }; type: string };
 
-/** Answers for the requests that a test wants to go wrong, by "METHOD /path"; "reset" drops the connection. */
-export type Override = FakeAnswer | 'reset';
+/**
+ * Answers for the requests that a test wants to go wrong, by "METHOD /path", or "METHOD /path/*" for every path under
+ * it; "reset" drops the connection, "hang" never answers.
+ */
+export type Override = FakeAnswer | 'reset' | 'hang';
 
 /**
  * The common part of the generator fakes: a real HTTP server on 127.0.0.1 that records every request and lets a test
@@ -27,6 +36,8 @@ export type Override = FakeAnswer | 'reset';
 export abstract class FakeGenerator {
   readonly requests: ReceivedRequest[] = [];
   readonly overrides = new Map<string, Override>();
+  /** How many bytes of floods the fake has written, up to where the other side hung up. */
+  floodWritten = 0;
   url = '';
   private readonly server: Server = createServer((request, response) => {
     this.receive(request, response).catch((error: unknown) => {
@@ -50,7 +61,30 @@ export abstract class FakeGenerator {
 
   protected abstract answer(request: ReceivedRequest, incoming: IncomingMessage): Promise<FakeAnswer> | FakeAnswer;
 
-  private async receive(incoming: IncomingMessage, response: ServerResponse): Promise<void> {
+  private async flood(
+    response: ServerResponse,
+    status: number,
+    type: string,
+    { start, bytes, announced }: { start: string; bytes: number; announced: boolean },
+  ): Promise<void> {
+    const head = Buffer.from(start, 'utf8');
+    response.writeHead(status, {
+      'Content-Type': type,
+      ...(announced ? { 'Content-Length': head.length + bytes } : {}),
+    });
+    response.write(head);
+    const closed = new Promise((resolve) => response.once('close', resolve));
+    let left = bytes;
+    while (left > 0 && !response.destroyed) {
+      const piece = FILLER.subarray(0, Math.min(left, FILLER.length));
+      left -= piece.length;
+      this.floodWritten += piece.length;
+      if (!response.write(piece)) await Promise.race([once(response, 'drain'), closed]);
+    }
+    if (!response.destroyed) response.end();
+  }
+
+  protected async receive(incoming: IncomingMessage, response: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of incoming as AsyncIterable<Buffer>) chunks.push(chunk);
     const url = new URL(incoming.url ?? '/', 'http://fake.invalid');
@@ -68,22 +102,31 @@ export abstract class FakeGenerator {
       at: performance.now(),
     };
     this.requests.push(request);
-    const override = this.overrides.get(`${request.method} ${request.path}`);
+    const route = `${request.method} ${request.path}`;
+    const override =
+      this.overrides.get(route) ??
+      [...this.overrides].find(([key]) => key.endsWith('/*') && route.startsWith(key.slice(0, -1)))?.[1];
     if (override === 'reset') {
       incoming.socket.resetAndDestroy();
       return;
     }
+    if (override === 'hang') return;
     const answer = override ?? (await this.answer(request, incoming));
     if (response.destroyed) return;
     if ('json' in answer) {
       response.writeHead(answer.status, { 'Content-Type': 'application/json', ...answer.headers });
       response.end(JSON.stringify(answer.json));
+    } else if ('flood' in answer) {
+      await this.flood(response, answer.status, answer.type, answer.flood);
     } else {
       response.writeHead(answer.status, { 'Content-Type': answer.type, 'Content-Length': answer.bytes.length });
       response.end(answer.bytes);
     }
   }
 }
+
+/** A 1 MiB piece of filler: base64 characters, as a picture inside JSON would be. */
+const FILLER = Buffer.alloc(1 << 20, 'A');
 
 /** A JSON answer. */
 export const json = (status: number, value: unknown, headers?: Record<string, string>): FakeAnswer => ({

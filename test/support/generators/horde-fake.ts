@@ -1,4 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { createServer, type Server } from 'node:https';
+import { closeServer, listenOnLoopback } from '../../../server/listen';
+import { testCertificate } from '../test-certificate';
 import { type FakeAnswer, FakeGenerator, json, type ReceivedRequest } from './fake-server';
 
 interface Job {
@@ -12,7 +15,8 @@ interface Job {
  * The AI Horde v2 API as horde/apis/v2 and its integration notes describe it: models with their worker counts, a job
  * posted with POST /generate/async (202 and an id), its state from /generate/check, the result once from
  * /generate/status with a download link to the storage (r2) or base64 WebP, and DELETE to cancel. Errors carry
- * {message, rc}.
+ * {message, rc}. The storage is a server of its own, over https with {@link testCertificate}, as the real one is on a
+ * host of its own; its requests are recorded and overridden with the API's.
  */
 export class HordeFake extends FakeGenerator {
   models: { name: string; count: number }[] = [
@@ -30,7 +34,24 @@ export class HordeFake extends FakeGenerator {
   /** Answers download links to the storage when the job asked for r2; off, always base64. */
   r2Links = true;
   impossible = false;
+  /** The link every result gives instead of the storage's. */
+  link: string | undefined;
+  /** The storage's base URL, e.g. https://127.0.0.1:43121. */
+  storageUrl = '';
   readonly jobs: Job[] = [];
+  private readonly storage: Server = createServer(testCertificate(), (request, response) => {
+    this.receive(request, response).catch(() => response.destroy());
+  });
+
+  override async start(port = 0): Promise<this> {
+    await super.start(port);
+    this.storageUrl = (await listenOnLoopback(this.storage, { port: 0 })).replace(/^http:/, 'https:');
+    return this;
+  }
+
+  override async close(): Promise<void> {
+    await Promise.all([super.close(), closeServer(this.storage)]);
+  }
 
   protected answer(request: ReceivedRequest): FakeAnswer {
     if (request.path.startsWith('/r2/')) return { status: 200, bytes: this.picture, type: 'image/webp' };
@@ -72,7 +93,10 @@ export class HordeFake extends FakeGenerator {
       generations: state.done
         ? [
             {
-              img: job.body.r2 && this.r2Links ? `${this.url}/r2/${job.id}.webp` : this.picture.toString('base64'),
+              img:
+                job.body.r2 && this.r2Links
+                  ? (this.link ?? `${this.storageUrl}/r2/${job.id}.webp`)
+                  : this.picture.toString('base64'),
               seed: '1',
               id: randomUUID(),
               censored: false,

@@ -1,0 +1,285 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect } from '@playwright/test';
+import { MODEL_NAMES, SAMPLER_NAMES } from '../../server/catalogue';
+import { ServiceControl } from '../fixtures';
+import { AppPage } from './app-page';
+import { launchFirefox } from './firefox';
+import { type Engine, flowBrowsers } from './installed';
+import { launchWebKit } from './webkit';
+
+interface FlowOptions {
+  /** The browser the project runs the flows in. */
+  engine: Engine;
+}
+
+interface FlowFixtures {
+  /** The browser's profile folder, where its downloads go; fresh for each flow. */
+  profile: string;
+  app: AppPage;
+  service: ServiceControl;
+  appUrl: string;
+}
+
+const test = base.extend<FlowFixtures & FlowOptions>({
+  engine: ['firefox', { option: true }],
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  profile: async ({}, use) => {
+    const folder = await mkdtemp(join(tmpdir(), 'pictavo-browser-'));
+    await use(folder);
+    await rm(folder, { recursive: true, force: true });
+  },
+  app: async ({ engine, profile }, use) => {
+    const { executable } = flowBrowsers().find((browser) => browser.engine === engine)!;
+    if (!executable) throw new Error(`${engine} is not installed`);
+    const driver =
+      engine === 'firefox' ? await launchFirefox(executable, profile) : await launchWebKit(executable, profile);
+    try {
+      await use(new AppPage(driver, engine));
+    } finally {
+      await driver.close();
+    }
+  },
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  appUrl: async ({}, use) => {
+    await use(stackSetting('PICTAVO_E2E_APP_URL'));
+  },
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
+  service: async ({}, use) => {
+    const service = new ServiceControl(stackSetting('PICTAVO_E2E_SERVICE_URL'));
+    await service.reset();
+    await use(service);
+  },
+});
+
+function stackSetting(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the browser flows through playwright.config.ts`);
+  return value;
+}
+
+const PROMPT = 'textarea.prompt';
+
+/** The titles of the app's open dialogs, bottom first. */
+const dialogTitles = (app: AppPage) =>
+  app.inPage(() =>
+    [...document.querySelectorAll('pictavo-dialog')]
+      .filter((dialog) => dialog.shadowRoot?.querySelector('dialog')?.open)
+      .map((dialog) => dialog.shadowRoot?.querySelector('h2')?.textContent ?? ''),
+  );
+
+/** Waits until exactly these dialogs are open, bottom first. */
+async function expectDialogs(app: AppPage, titles: string[]): Promise<void> {
+  await expect.poll(() => dialogTitles(app), { timeout: 15_000 }).toEqual(titles);
+}
+
+/** Presses a button of the dialog on top. */
+function pressInTopDialog(app: AppPage, label: string): Promise<void> {
+  return app.clickOn(
+    `"${label}" in the top dialog`,
+    (_query, wanted) => {
+      const dialog = [...document.querySelectorAll('pictavo-dialog')].at(-1);
+      const buttons = [...(dialog?.shadowRoot?.querySelectorAll('.actions > *') ?? [])];
+      return buttons.find((button) => button.textContent?.trim() === wanted) ?? null;
+    },
+    label,
+  );
+}
+
+/** A short description of the control that has the keyboard focus, looked for inside shadow roots. */
+const focusedControl = (app: AppPage) =>
+  app.inPage(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    return active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? null;
+  });
+
+/** The home screen is up and both lists have arrived. */
+function homeScreenUp(app: AppPage): Promise<true> {
+  return app.waitFor('the home screen with both lists', (query) => {
+    const fields = [...(query('home-page')?.shadowRoot?.querySelectorAll('choice-field') ?? [])] as (Element & {
+      names?: readonly string[];
+    })[];
+    return fields.length === 2 && fields.every((field) => (field.names?.length ?? 0) > 0);
+  });
+}
+
+/** Opens the app as on a return visit: consent answered, the offline start's worker in place, no interstitial. */
+async function openApp(app: AppPage, appUrl: string): Promise<void> {
+  await app.driver.goto(`${appUrl}/`);
+  // WebKitGTK leaves a worker that is still installing when its page reloads stuck in that state for good.
+  await app.waitFor('the offline start installed', async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return registration?.active?.state === 'activated';
+  });
+  await app.inPage(() => {
+    localStorage.setItem('pictavo.showGdprDialog', 'false');
+    localStorage.setItem('sim.pictavo.consent', '{"consented":true}');
+    localStorage.setItem('sim.pictavo.ads', '{"interstitialFails":true}');
+  });
+  await app.driver.reload();
+  await homeScreenUp(app);
+}
+
+/** Types a prompt, presses Generate and waits until the picture is drawn. */
+async function generate(app: AppPage, prompt: string): Promise<void> {
+  await app.clickOn('the prompt field', (query, selector) => query(selector), PROMPT);
+  await app.inPage((query, selector) => {
+    const field = query(selector) as HTMLTextAreaElement;
+    field.select();
+  }, PROMPT);
+  await app.driver.type(prompt);
+  await app.clickOn('Generate', (query) => query('button.generate'));
+  const box = await app.waitFor('the picture drawn', (query) => {
+    const canvas = query('canvas[aria-label="Generated picture"]');
+    canvas?.scrollIntoView({ block: 'nearest' });
+    const busy = query('button.generate')?.getAttribute('aria-busy') === 'true';
+    const rect = canvas?.getBoundingClientRect();
+    return !busy && rect && rect.width > 0 ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : null;
+  });
+  await expect.poll(() => app.drawsPicture(box), { timeout: 5_000 }).toBe(true);
+}
+
+/** The choice field's combobox, its text and whether its menu is open. */
+const choiceState = (app: AppPage, label: string) =>
+  app.inPage((query, wanted) => {
+    const combobox = query(`choice-field[label="${wanted}"]`)?.shadowRoot?.querySelector('[role="combobox"]');
+    return { text: combobox?.textContent?.trim() ?? '', expanded: combobox?.getAttribute('aria-expanded') };
+  }, label);
+
+test.describe('the main flows', () => {
+  test('start and consent', async ({ app, appUrl }) => {
+    await app.driver.goto(`${appUrl}/`);
+    await app.waitFor('the consent form', (query) => !!query('sim-consent-dialog')?.shadowRoot?.querySelector('h2'));
+    expect(await app.inPage((query) => query('sim-consent-dialog')?.shadowRoot?.textContent)).toContain(
+      'Ads and your data',
+    );
+    await app.shot('consent-form');
+    await app.clickOn(
+      'Consent',
+      (query) => query('sim-consent-dialog')?.shadowRoot?.querySelector('md-filled-button') ?? null,
+    );
+    await app.waitFor('the form gone', (query) => query('sim-consent-dialog') === null);
+    await homeScreenUp(app);
+    expect(
+      await app.inPage(() => [
+        localStorage.getItem('pictavo.showGdprDialog'),
+        localStorage.getItem('sim.pictavo.consent'),
+      ]),
+    ).toEqual(['false', '{"consented":true}']);
+    await app.shot('home-screen');
+  });
+
+  test('generate and the picture drawn', async ({ app, appUrl, service }) => {
+    await openApp(app, appUrl);
+    await generate(app, 'a lighthouse at dusk');
+    const paths = (await service.requests()).map(
+      ({ method, path }) => `${method} ${path.replace(/^\/images\/.*/, '/images/*')}`,
+    );
+    expect(paths).toEqual(expect.arrayContaining(['POST /generate', 'GET /images/*']));
+    await app.shot('picture');
+  });
+
+  test('the empty prompt dialog, by pointer and by keys, gives the focus back to Generate', async ({ app, appUrl }) => {
+    await openApp(app, appUrl);
+    await app.clickOn('Generate', (query) => query('button.generate'));
+    await expectDialogs(app, ['Input Text First']);
+    await app.shot('input-text-first');
+    await pressInTopDialog(app, 'OK');
+    await expectDialogs(app, []);
+
+    await app.inPage((query) => query('button.generate')?.focus());
+    await app.press('Enter');
+    await expectDialogs(app, ['Input Text First']);
+    await app.press('Escape');
+    await expectDialogs(app, []);
+    expect(await focusedControl(app)).toBe('Generate');
+  });
+
+  test('both drop-downs by keys', async ({ app, appUrl, service }) => {
+    await openApp(app, appUrl);
+    for (const [label, names] of [
+      ['Select Model', MODEL_NAMES],
+      ['Select Sampler', SAMPLER_NAMES],
+    ] as const) {
+      await app.inPage(
+        (query, wanted) =>
+          query(`choice-field[label="${wanted}"]`)
+            ?.shadowRoot?.querySelector<HTMLElement>('[role="combobox"]')
+            ?.focus(),
+        label,
+      );
+      await app.press('ArrowDown');
+      await expect.poll(() => choiceState(app, label)).toMatchObject({ expanded: 'true' });
+      await app.press('ArrowDown');
+      await app.press('ArrowDown');
+      if (label === 'Select Sampler') await app.shot('sampler-menu');
+      await app.press('Enter');
+      await expect.poll(() => choiceState(app, label)).toEqual({ text: names[2], expanded: 'false' });
+      expect(await focusedControl(app)).toBe(label);
+    }
+    await service.reset();
+    await generate(app, 'a paper boat');
+    const sent = (await service.requests()).find(({ method, path }) => method === 'POST' && path === '/generate');
+    expect(JSON.parse(sent?.body ?? '{}')).toMatchObject({ model: MODEL_NAMES[2], sampler: SAMPLER_NAMES[2] });
+  });
+
+  test('Save', async ({ app, appUrl, profile }) => {
+    await openApp(app, appUrl);
+    await generate(app, 'a windmill in the rain');
+    await app.clickOn(
+      'Save image',
+      (query) =>
+        [...(query('home-page')?.shadowRoot?.querySelectorAll('button') ?? [])].find(
+          (button) => button.textContent?.trim() === 'Save image',
+        ) ?? null,
+    );
+    await app.waitFor('"Image saved to gallery"', (query) =>
+      query('pictavo-snack-bar')
+        ?.shadowRoot?.querySelector('[role="status"]')
+        ?.textContent?.includes('Image saved to gallery'),
+    );
+    await app.shot('saved');
+    const saved = async () => {
+      const files = await readdir(profile, { recursive: true });
+      const file = files.find((name) => name.endsWith('my_image_name.png'));
+      return file ? (await readFile(join(profile, file))).subarray(0, 4).toString('latin1') : undefined;
+    };
+    await expect.poll(saved, { timeout: 10_000 }).toBe('\x89PNG');
+    // The download left the screen where it was.
+    await homeScreenUp(app);
+  });
+
+  test('the offline dialog', async ({ app, appUrl }) => {
+    await openApp(app, appUrl);
+    await app.driver.setOffline(true);
+    await expectDialogs(app, ['No Internet']);
+    await app.shot('no-internet');
+    await pressInTopDialog(app, 'try again');
+    await expectDialogs(app, ['No Internet']);
+    await app.driver.setOffline(false);
+    await pressInTopDialog(app, 'try again');
+    await expectDialogs(app, []);
+  });
+
+  test('the offline start and back', async ({ app, appUrl, service, engine }) => {
+    test.skip(engine === 'firefox', 'Firefox: the download worker cannot load at an offline start, so Generate spins');
+    await openApp(app, appUrl);
+    await app.inPage(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await app.driver.setOffline(true);
+    await app.driver.reload();
+    await app.waitFor('the screen from the cache', (query) => query('button.generate') !== null);
+    await expectDialogs(app, ['No Internet']);
+    await app.shot('offline-start');
+
+    await app.driver.setOffline(false);
+    await service.reset();
+    await pressInTopDialog(app, 'try again');
+    await expectDialogs(app, []);
+    await generate(app, 'a lantern in the fog');
+    await app.shot('back-online');
+  });
+});

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { startDreamloomService } from '../../server/dreamloom-service';
+import { loginSecrets, redactor } from '../../server/redaction';
+import { DrawnSource } from '../../server/sources/drawn';
+import { SourceError } from '../../server/sources/picture-source';
+import { generateBody, TOKEN } from './generate-body';
+import { rawRequest } from './raw-http';
+
+describe('the redaction', () => {
+  const redact = redactor([...loginSecrets('ada:pa:ss"w0rd'), 'hk-5150', 'abc', undefined]);
+  it.each([
+    ['the login whole', 'login ada:pa:ss"w0rd', 'login <secret>'],
+    ['the password, colons and all', 'password pa:ss"w0rd', 'password <secret>'],
+    ['the base64 of the login', `Basic ${Buffer.from('ada:pa:ss"w0rd').toString('base64')}`, 'Basic <secret>'],
+    ['the password as JSON writes it', JSON.stringify({ pw: 'pa:ss"w0rd' }), '{"pw":"<secret>"}'],
+    ['the password in a URL', `?pw=${encodeURIComponent('pa:ss"w0rd')}`, '?pw=<secret>'],
+    ['a key', 'key hk-5150 refused', 'key <secret> refused'],
+    ['nothing of a value too short to be a secret', 'abc', 'abc'],
+  ])('blanks %s', (_, text, redacted) => {
+    expect(redact(text)).toBe(redacted);
+  });
+});
+
+describe('the service’s own secrets', () => {
+  const HORDE_KEY = 'hk-5150-registered';
+  it.each<[string, Error, number, RegExp]>([
+    [
+      'a failure that quotes the token and the Horde key',
+      new SourceError(502, `echoed ${TOKEN} and ${HORDE_KEY}`),
+      502,
+      /echoed <secret> and <secret>$/,
+    ],
+    [
+      'an unexpected error that quotes them, logged through the same path',
+      new TypeError(`broke on ${TOKEN} and ${HORDE_KEY}`),
+      500,
+      /^Dreamloom service failed to answer: TypeError: broke on <secret> and <secret>/,
+    ],
+  ])('are blanked out of %s, in the line and in the answer', async (_, thrown, status, line) => {
+    const lines: string[] = [];
+    const source = Object.assign(new DrawnSource(), { render: () => Promise.reject(thrown) });
+    const service = await startDreamloomService({
+      apiToken: TOKEN,
+      control: false,
+      port: 0,
+      source,
+      secrets: [HORDE_KEY],
+      log: (written) => lines.push(written),
+    });
+    try {
+      const answer = await rawRequest(`${service.url}/generate`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: generateBody(),
+      });
+      expect(answer.status).toBe(status);
+      expect(lines).toEqual([expect.stringMatching(line)]);
+      expect([answer.body.toString('utf8'), ...lines].join('\n')).not.toMatch(new RegExp(`${TOKEN}|${HORDE_KEY}`));
+    } finally {
+      await service.close();
+    }
+  });
+});

@@ -12,6 +12,7 @@ import { startLocalStack } from '../server/local-stack';
 import { measureInitialJavaScript } from './bundle-size';
 import { measureClient } from './client-speed';
 import { measureColdStart } from './cold-start';
+import { measureConcurrentClients } from './concurrent-clients';
 import type { Figure, GoalFigure } from './figure';
 import { measureGateway } from './gateway';
 import { measureGenerations } from './generations';
@@ -45,6 +46,7 @@ try {
     ['memory while a picture is shown', () => measurePictureMemory(stack.appUrl, service)],
     ['200 generations', () => measureGenerations(stack.appUrl, service)],
     ['a generation through the A1111 source', () => measureGateway()],
+    ['16 clients at once through the service', () => measureConcurrentClients()],
     ['a Lighthouse audit of the npm start page', () => measureLighthouse(join(workDir, 'start-dist'))],
   ];
   for (const [name, measure] of steps) {

@@ -21,10 +21,13 @@ test.use({
   },
 });
 
+/** Keeps each connect-src refusal once: the page's policy stands in the app server's header and in the page, and both report. */
 function recordRefusals(): void {
   globalThis.refusedConnections = [];
   globalThis.addEventListener('securitypolicyviolation', (event) => {
-    if (event.effectiveDirective === 'connect-src') globalThis.refusedConnections!.push(event.blockedURI);
+    const refusals = globalThis.refusedConnections!;
+    if (event.effectiveDirective === 'connect-src' && !refusals.includes(event.blockedURI))
+      refusals.push(event.blockedURI);
   });
 }
 

@@ -36,11 +36,15 @@ function apiToken(): string {
   return token;
 }
 
-/** Runs before the app: keeps every policy violation the page reports. */
+/**
+ * Runs before the app: keeps every policy violation the page reports, each once. The policy stands twice, in the
+ * app server's header and in the page, and each copy reports what it refuses.
+ */
 function recordPolicyViolations(): void {
   window.policyViolations = [];
   document.addEventListener('securitypolicyviolation', (event) => {
-    window.policyViolations!.push(`${event.effectiveDirective} ${event.blockedURI}`);
+    const violation = `${event.effectiveDirective} ${event.blockedURI}`;
+    if (!window.policyViolations!.includes(violation)) window.policyViolations!.push(violation);
   });
 }
 

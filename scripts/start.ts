@@ -1,7 +1,14 @@
 import { join } from 'node:path';
 import { PROJECT_ROOT } from '../server/build-web-app';
-import { parseStartOptions, START_USAGE, StartOptionsError } from '../server/start-options';
-import { optionsLog, startFromOptions } from '../server/start-stack';
+import type { LocalService } from '../server/local-stack';
+import {
+  DEFAULT_APP_PORT,
+  DEFAULT_SERVICE_PORT,
+  parseStartOptions,
+  START_USAGE,
+  StartOptionsError,
+} from '../server/start-options';
+import { optionsLog, startFromOptions, startServiceFromOptions } from '../server/start-stack';
 import { errorText } from '../src/lib/error-text';
 
 let options: ReturnType<typeof parseStartOptions>;
@@ -17,28 +24,68 @@ if (options.help) {
   process.exit(0);
 }
 
-// The source's password and the Horde key never reach the terminal, whatever a generator echoes back.
+// The source's password, the Horde key and a given token never reach the terminal, whatever a generator echoes back.
 const log = optionsLog(options, console.log);
 
-// The one address printed is the app's; the service's address and token stay inside the build.
+// A default port that is taken moves to a free one; a port asked for is that port or an error.
+const place = {
+  servicePort: options.servicePort ?? DEFAULT_SERVICE_PORT,
+  appPort: options.appPort ?? DEFAULT_APP_PORT,
+  fallbackToFreePort: options.servicePort === undefined && options.appPort === undefined,
+  outDir: join(PROJECT_ROOT, 'dist'),
+};
+
 try {
-  const { stack, source } = await startFromOptions(
-    options,
-    { servicePort: 8787, appPort: 5173, fallbackToFreePort: true, outDir: join(PROJECT_ROOT, 'dist') },
-    log,
-  );
-  const from = options.source === 'drawn' ? 'the service draws them itself' : `they come from ${source.label}`;
-  console.log(`Pictavo is running. Open ${stack.appUrl}/ in a browser (Ctrl+C stops it). Pictures: ${from}.`);
-  const stop = () => {
-    stack.close().then(
-      () => process.exit(0),
+  let running: LocalService;
+  let pictures: string;
+  if (options.serviceOnly) {
+    const { service, source } = await startServiceFromOptions(options, place, log);
+    running = service;
+    pictures = picturesFrom(source.label);
+    console.log(`Dreamloom service is running at ${addressOf(service)} (Ctrl+C stops it). Pictures: ${pictures}.`);
+  } else {
+    const { stack, source } = await startFromOptions(options, place, log);
+    running = stack;
+    pictures = picturesFrom(source.label);
+    console.log(
+      `Pictavo is running. Open ${stack.appUrl}/ in a browser (Ctrl+C stops it). ` +
+        `Service: ${addressOf(stack)}. Pictures: ${pictures}.`,
+    );
+  }
+  if (options.apiToken === undefined) {
+    // Printed this once: a fresh token lives as long as this run, and an app built against it needs it.
+    console.log(
+      'A fresh token was made for this run. To build the app against this service, put these lines in .env:\n' +
+        `PICTAVO_SERVICE_BASE_URL=${running.serviceUrl}\nPICTAVO_API_TOKEN=${running.apiToken}`,
+    );
+  }
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    // A second signal does not wait for the first one's grace period.
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log(`${signal}: taking no more pictures; those in flight get up to ${options.graceMs / 1000} s to finish.`);
+    running.shutdown(options.graceMs).then(
+      () => {
+        console.log('Pictavo stopped.');
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 } catch (error) {
   const reason = errorText(error);
   optionsLog(options, console.error)(`Pictavo could not start: ${reason}`);
   process.exit(1);
+}
+
+/** The service's URL, and where it listens when that is another address (behind a proxy). */
+function addressOf({ serviceUrl, listeningUrl }: LocalService): string {
+  return serviceUrl === listeningUrl ? serviceUrl : `${serviceUrl}, listening on ${listeningUrl}`;
+}
+
+function picturesFrom(label: string): string {
+  return options.source === 'drawn' ? 'the service draws them itself' : `they come from ${label}`;
 }

@@ -1,10 +1,10 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, extname, resolve, sep } from 'node:path';
-import { closeServer, type ListenOptions, listenOnLoopback } from './listen';
 import { chooseEncoding, type Encoding, StaticFileCache } from './static-file-cache';
+import { startWebServer, type WebServerOptions } from './web-server';
 
 /** Where the built app is and where to serve it. */
-export interface AppServerOptions extends ListenOptions {
+export interface AppServerOptions extends WebServerOptions {
   /** The directory of the built web app, with its index.html. */
   dir: string;
 }
@@ -50,23 +50,27 @@ const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
  */
 const FOREVER = 'public, max-age=31536000, immutable';
 
+/** The page's security policy as the build writes it into the page, for the header that carries it too. */
+const PAGE_POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
+
 /**
- * Serves the built web app's files on 127.0.0.1, index.html for "/", as a production static server would: brotli or
- * gzip by Accept-Encoding, compressed once and kept, hashed assets cached for good and everything else revalidated
- * by its ETag.
+ * Serves the built web app's files, index.html for "/", as a production static server would: brotli or gzip by
+ * Accept-Encoding, compressed once and kept, hashed assets cached for good and everything else revalidated by its
+ * ETag. Every answer forbids sniffing its type; a page also carries its security policy as a header, where the
+ * policy can refuse to let other sites frame it.
  */
 export async function startAppServer({ dir, ...listen }: AppServerOptions): Promise<RunningAppServer> {
   const root = resolve(dir);
   const cache = new StaticFileCache();
-  const server = createServer((request, response) => {
+  const { url, close } = await startWebServer((request, response) => {
+    response.setHeader('X-Content-Type-Options', 'nosniff');
     serveFile(root, cache, request, response).catch((error: unknown) => {
       console.error('App server failed to answer:', error);
       if (response.headersSent) response.destroy();
       else response.writeHead(500).end();
     });
-  });
-  const url = await listenOnLoopback(server, listen);
-  return { url, close: () => closeServer(server) };
+  }, listen);
+  return { url, close };
 }
 
 async function serveFile(
@@ -96,6 +100,8 @@ async function serveFile(
     ETag: etag,
   };
   if (compressible) headers.Vary = 'Accept-Encoding';
+  const policy = mediaType.startsWith('text/html') ? PAGE_POLICY.exec(file.bodies.identity!.toString('utf8')) : null;
+  if (policy) headers['Content-Security-Policy'] = `${policy[1]}; frame-ancestors 'none'`;
   if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
   if (matches(request.headers['if-none-match'], etag)) {
     response.writeHead(304, headers).end();

@@ -9,23 +9,34 @@ const ALLOWED_HEADERS = ['content-type'];
  */
 export const PREFLIGHT_MAX_AGE_SECONDS = 7200;
 
-/** Lets exactly one origin, the app's, read the service's answers from a browser. */
+/** Lets the app's origin, and the few others the service is started with, read the service's answers from a browser. */
 export class CorsPolicy {
-  private allowedOrigin: string | undefined;
+  private appOrigin: string | undefined;
+  private readonly others: readonly string[];
 
-  /** Allows this origin from now on, in place of any earlier one. A full URL may be given; its origin is used. */
-  allow(origin: string): void {
-    this.allowedOrigin = new URL(origin).origin;
+  constructor(others: readonly string[] = []) {
+    this.others = others.map((origin) => new URL(origin).origin);
   }
 
-  /** Marks the answer as readable when the request comes from the allowed origin. */
+  /** Allows this origin as the app's from now on, in place of any earlier one. A full URL may be given; its origin is used. */
+  allow(origin: string): void {
+    this.appOrigin = new URL(origin).origin;
+  }
+
+  /** Whether a page of this origin may call the service. */
+  permits(origin: string): boolean {
+    return origin === this.appOrigin || this.others.includes(origin);
+  }
+
+  /** Marks the answer as readable when the request comes from an allowed origin. */
   decorate(request: IncomingMessage, response: ServerResponse): void {
     response.setHeader('Vary', 'Origin');
-    if (this.isAllowed(request)) response.setHeader('Access-Control-Allow-Origin', this.allowedOrigin!);
+    const origin = request.headers.origin;
+    if (origin !== undefined && this.permits(origin)) response.setHeader('Access-Control-Allow-Origin', origin);
   }
 
   /**
-   * Answers a preflight: 204 with the permissions when the allowed origin asks for GET or POST with at most a
+   * Answers a preflight: 204 with the permissions when an allowed origin asks for GET or POST with at most a
    * Content-Type header, 403 with none otherwise.
    */
   answerPreflight(request: IncomingMessage, response: ServerResponse): void {
@@ -34,8 +45,10 @@ export class CorsPolicy {
       .split(',')
       .map((name) => name.trim().toLowerCase())
       .filter((name) => name !== '');
+    const origin = request.headers.origin;
     const permitted =
-      this.isAllowed(request) &&
+      origin !== undefined &&
+      this.permits(origin) &&
       ALLOWED_METHODS.includes(method) &&
       headers.every((name) => ALLOWED_HEADERS.includes(name));
     if (!permitted) {
@@ -49,9 +62,5 @@ export class CorsPolicy {
       'Access-Control-Max-Age': String(PREFLIGHT_MAX_AGE_SECONDS),
     });
     response.end();
-  }
-
-  private isAllowed(request: IncomingMessage): boolean {
-    return this.allowedOrigin !== undefined && request.headers.origin === this.allowedOrigin;
   }
 }

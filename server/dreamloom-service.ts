@@ -1,13 +1,14 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { inspect } from 'node:util';
+import { parse as parseContentType } from 'content-type';
 import type { GenerateAnswer } from '../src/lib/dreamloom-protocol';
 import { type ControlState, handleControl } from './control-api';
 import { CorsPolicy } from './cors';
 import { NOT_A_PICTURE, noisePicture } from './fault-pictures';
 import { type Endpoint, type Fault, FaultBook, shapeReply } from './faults';
 import { GenerateRequestError, parseGenerateRequest } from './generate-request';
-import { closeServer, type ListenOptions, listenOnLoopback } from './listen';
+import { DEFAULT_QUEUE, JobQueue } from './job-queue';
 import { PictureStore } from './picture-store';
 import { BodyTooLargeError, readBody } from './read-body';
 import { type Redact, redactor } from './redaction';
@@ -18,6 +19,7 @@ import { DrawnSource } from './sources/drawn';
 import { DEFAULT_DEADLINE_MS, PictureMaker } from './sources/picture-maker';
 import { type LogLine, type PictureSource, SourceError } from './sources/picture-source';
 import { type ListingSettings, StoreListingStandIn } from './store-listing';
+import { startWebServer, type WebServerOptions } from './web-server';
 
 /** How the service is set up. */
 export interface DreamloomServiceOptions {
@@ -38,20 +40,28 @@ export interface DreamloomServiceOptions {
   secrets?: readonly string[];
   /** What the stand-in store listing shows until a test changes it; no listing (404) by default. */
   storeListing?: ListingSettings;
-}
-
-/** The service, not yet listening, and the one setting that can change while it runs. */
-export interface DreamloomService {
-  server: Server;
-  /** Lets this origin (the app's) read answers from a browser; no other origin can. */
-  setAllowedOrigin(origin: string): void;
+  /** Web origins besides the app's whose pages may generate. */
+  allowedOrigins?: readonly string[];
+  /** At most this many generations held at once, running or waiting; more are answered 503 with Retry-After. */
+  queue?: number;
 }
 
 /** A listening service. */
 export interface RunningDreamloomService {
-  /** The base URL, without a trailing slash, e.g. http://127.0.0.1:8787. */
+  /**
+   * The base URL clients use, without a trailing slash: the public URL when one is given, else the listening one,
+   * e.g. http://127.0.0.1:8787.
+   */
   url: string;
+  /** Where it listens, without a trailing slash; the same as `url` unless a public URL is given. */
+  listeningUrl: string;
+  /** Lets this origin (the app's) read answers from a browser and generate, besides the allowed origins. */
   setAllowedOrigin(origin: string): void;
+  /**
+   * Stops taking generations (503, and /healthz 503), lets those in flight finish and their pictures be fetched
+   * within `graceMs`, cancels the rest at the generator, then closes.
+   */
+  shutdown(graceMs: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -67,27 +77,36 @@ interface EndpointRequest {
 
 const IMAGE_PATH = /^\/images\/([^/]+)\.png$/;
 
-/**
- * The local image service: POST /generate, GET /models, GET /samplers and GET /images/<id>.png, speaking the wire
- * protocol of the real one, with the fault switches and control API when `control` is on.
- */
-export function createDreamloomService(options: DreamloomServiceOptions): DreamloomService {
-  const service = new ImageService(options);
-  return { server: service.server, setAllowedOrigin: (origin) => service.cors.allow(origin) };
-}
+/** What a client turned away for a full queue or a stop is told to wait before it tries again. */
+const RETRY_AFTER_SECONDS = 10;
 
-/** Creates the service and starts it on 127.0.0.1. */
+/**
+ * Starts the local image service: POST /generate, GET /models, GET /samplers, GET /images/<id>.png and GET /healthz,
+ * speaking the wire protocol of the real one, with the fault switches and control API when `control` is on. It
+ * listens on 127.0.0.1 unless told otherwise.
+ */
 export async function startDreamloomService(
-  options: DreamloomServiceOptions & ListenOptions,
+  options: DreamloomServiceOptions & WebServerOptions,
 ): Promise<RunningDreamloomService> {
-  const { server, setAllowedOrigin } = createDreamloomService(options);
-  const url = await listenOnLoopback(server, options);
-  return { url, setAllowedOrigin, close: () => closeServer(server) };
+  const service = new ImageService(options);
+  const web = await startWebServer((request, response) => service.serve(request, response), options);
+  service.baseUrl = options.publicUrl ?? web.url;
+  return {
+    url: service.baseUrl,
+    listeningUrl: web.url,
+    setAllowedOrigin: (origin) => service.cors.allow(origin),
+    shutdown: async (graceMs) => {
+      await service.drain(graceMs);
+      await web.close();
+    },
+    close: web.close,
+  };
 }
 
 class ImageService {
-  readonly server: Server;
-  readonly cors = new CorsPolicy();
+  readonly cors: CorsPolicy;
+  /** Where the service's own links point; set once it listens. */
+  baseUrl = '';
   private readonly apiToken: string;
   private readonly control: boolean;
   private readonly redact: Redact;
@@ -98,32 +117,56 @@ class ImageService {
   private readonly hops = new RedirectHops<EndpointRequest>();
   private readonly maker: PictureMaker;
   private readonly storeListing: StoreListingStandIn;
+  private readonly sourceLabel: string;
+  private readonly queue: JobQueue;
+  /** Aborts every job still running when the stop's grace period ends. */
+  private readonly stopJobs = new AbortController();
+  private stopping = false;
+  /** The pictures made since the stop began that their clients have not fetched yet. */
+  private readonly undelivered = new Set<string>();
+  private delivered: (() => void) | undefined;
   private readonly controlState: ControlState = {
     faults: this.faults,
     requests: this.requests,
     forgetFaultState: () => this.hops.clear(),
   };
 
-  constructor({ apiToken, control, source, deadlineMs, log, secrets, storeListing }: DreamloomServiceOptions) {
+  constructor(options: DreamloomServiceOptions) {
+    const { apiToken, control, deadlineMs, log, secrets, storeListing } = options;
+    const source = options.source ?? new DrawnSource();
     this.apiToken = apiToken;
     this.control = control;
     this.redact = redactor([apiToken, ...(secrets ?? [])]);
     const write = log ?? console.log;
     this.log = (line) => write(this.redact(line));
+    this.cors = new CorsPolicy(options.allowedOrigins);
+    this.queue = new JobQueue(options.queue ?? DEFAULT_QUEUE);
+    this.sourceLabel = source.label;
     this.maker = new PictureMaker({
-      source: source ?? new DrawnSource(),
+      source,
       deadlineMs: deadlineMs ?? DEFAULT_DEADLINE_MS,
       log: this.log,
     });
     this.storeListing = new StoreListingStandIn(storeListing);
-    this.server = createServer((request, response) => {
-      const arrivedAt = performance.now();
-      this.handle(request, response, arrivedAt).catch((error: unknown) => answerFailure(response, error, this.log));
-    });
   }
 
-  private get baseUrl(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  serve(request: IncomingMessage, response: ServerResponse): void {
+    const arrivedAt = performance.now();
+    this.handle(request, response, arrivedAt).catch((error: unknown) => answerFailure(response, error, this.log));
+  }
+
+  /** Stops taking jobs, waits for those in flight and their downloads within the grace period, cancels the rest. */
+  async drain(graceMs: number): Promise<void> {
+    this.stopping = true;
+    const graceOver = sleep(graceMs, undefined, { ref: false });
+    await Promise.race([this.queue.whenEmpty(), graceOver]);
+    this.stopJobs.abort(new SourceError(503, 'the service is shutting down; cancelled'));
+    await this.queue.whenEmpty();
+    const fetched = new Promise<void>((resolve) => {
+      this.delivered = resolve;
+      if (this.undelivered.size === 0) resolve();
+    });
+    await Promise.race([fetched, graceOver]);
   }
 
   private async handle(request: IncomingMessage, response: ServerResponse, arrivedAt: number): Promise<void> {
@@ -132,7 +175,8 @@ class ImageService {
       await sendReply(response, jsonReply(400, { error: 'the request target must be a path' }));
       return;
     }
-    const url = new URL(`${this.baseUrl}${target}`);
+    // The service's own links may carry a proxy's path; requests arrive with the path the service serves.
+    const url = new URL(target, 'http://service.invalid');
     const appLeft = new AbortController();
     response.once('close', () => {
       if (!response.writableFinished) appLeft.abort();
@@ -146,6 +190,10 @@ class ImageService {
     if (this.control && url.pathname.startsWith('/__control/')) {
       if (await handleControl(request, response, url.pathname, this.controlState)) return;
     }
+    if (url.pathname === '/healthz') {
+      await sendReply(response, this.health(request.method ?? ''));
+      return;
+    }
     const endpoint = endpointOf(url.pathname);
     if (endpoint) {
       await this.answerEndpoint(endpoint, request, response, url, appLeft.signal, arrivedAt);
@@ -156,8 +204,16 @@ class ImageService {
       return;
     }
     if (this.storeListing.handle(request, response, url, { control: this.control })) return;
-    await this.record(request);
+    await this.record(request, false);
     await sendReply(response, jsonReply(404, { error: 'not found' }));
+  }
+
+  private health(method: string): Reply {
+    if (method !== 'GET') return methodNotAllowed('GET');
+    const state = { source: this.sourceLabel, queue: this.queue.length };
+    return this.stopping
+      ? jsonReply(503, { status: 'shutting down', ...state })
+      : jsonReply(200, { status: 'ok', ...state });
   }
 
   private async answerEndpoint(
@@ -168,7 +224,15 @@ class ImageService {
     appLeft: AbortSignal,
     arrivedAt: number,
   ): Promise<void> {
-    const body = await this.record(request);
+    if (endpoint === 'generate' && request.method === 'POST') {
+      const refusal = this.callerRefusal(request);
+      if (refusal) {
+        await sendReply(response, refusal);
+        return;
+      }
+    }
+    if (endpoint === 'image') response.once('close', () => this.deliver(url.pathname));
+    const body = await this.record(request, endpoint === 'generate');
     const endpointRequest = { endpoint, method: request.method ?? '', path: url.pathname, body, arrivedAt };
     const fault = this.faults.faultOf(endpoint);
     if (fault.redirects) await this.redirect(response, this.hops.start(endpointRequest, fault.redirects));
@@ -181,7 +245,7 @@ class ImageService {
     url: URL,
     appLeft: AbortSignal,
   ): Promise<void> {
-    await this.record(request);
+    await this.record(request, false);
     const step = this.hops.follow(url.pathname);
     if (!step) await sendReply(response, jsonReply(404, { error: 'no such redirect' }));
     else if ('next' in step) await this.redirect(response, step.next);
@@ -241,16 +305,39 @@ class ImageService {
       throw error;
     }
     if (fault.imageUrl !== undefined) return jsonReply(200, { images: [fault.imageUrl] } satisfies GenerateAnswer);
+    if (this.stopping) return tryLater('the service is shutting down');
+    if (!this.queue.enter()) return tryLater(`${this.queue.capacity} generations are waiting already`);
     let picture: Buffer;
     try {
-      picture = await this.maker.make(request, appLeft, arrivedAt);
+      picture = await this.maker.make(request, AbortSignal.any([appLeft, this.stopJobs.signal]), arrivedAt);
     } catch (error) {
       if (error instanceof SourceError) return this.failureReply(error);
       throw error;
+    } finally {
+      this.queue.leave();
     }
-    return jsonReply(200, {
-      images: [`${this.baseUrl}/images/${this.pictures.add(picture)}.png`],
-    } satisfies GenerateAnswer);
+    const id = this.pictures.add(picture);
+    if (this.stopping) this.undelivered.add(id);
+    return jsonReply(200, { images: [`${this.baseUrl}/images/${id}.png`] } satisfies GenerateAnswer);
+  }
+
+  /** Why a generate request is refused before its body is read: a page of a foreign origin, or no JSON. */
+  private callerRefusal(request: IncomingMessage): Reply | undefined {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !this.cors.permits(origin)) {
+      return jsonReply(403, { error: 'pages of this origin may not generate' });
+    }
+    if (!isJson(request.headers['content-type'])) {
+      return jsonReply(415, { error: 'the body must be sent as application/json' });
+    }
+    return undefined;
+  }
+
+  /** Notes that a picture made during the stop has been fetched (or its client left). */
+  private deliver(path: string): void {
+    const id = IMAGE_PATH.exec(path)?.[1];
+    if (id === undefined || !this.undelivered.delete(id)) return;
+    if (this.undelivered.size === 0) this.delivered?.();
   }
 
   /** A source's failure as the client gets it: its status, and its message without any secret a generator echoed. */
@@ -268,8 +355,12 @@ class ImageService {
     return { status: 200, headers: { 'Content-Type': 'image/png' }, body: picture };
   }
 
-  /** Reads the body and adds the request to the log; returns the body as text. */
-  private async record(request: IncomingMessage): Promise<string> {
+  /**
+   * With the control API on, reads the body and adds the request to the log; without it, reads the body only when
+   * `bodyNeeded`, and keeps nothing. Returns the body as text, or "" when it was not read.
+   */
+  private async record(request: IncomingMessage, bodyNeeded: boolean): Promise<string> {
+    if (!this.control) return bodyNeeded ? (await readBody(request)).toString('utf8') : '';
     const body = (await readBody(request)).toString('utf8');
     const target = request.url ?? '';
     const queryStart = target.indexOf('?');
@@ -294,6 +385,23 @@ function endpointOf(path: string): Endpoint | undefined {
   if (path === '/samplers') return 'samplers';
   if (IMAGE_PATH.test(path)) return 'image';
   return undefined;
+}
+
+/** Whether the Content-Type names JSON, with or without a charset. */
+function isJson(contentType: string | undefined): boolean {
+  if (contentType === undefined) return false;
+  try {
+    return parseContentType(contentType).type === 'application/json';
+  } catch {
+    return false;
+  }
+}
+
+/** 503 now, with the time after which trying again makes sense. */
+function tryLater(reason: string): Reply {
+  const reply = jsonReply(503, { error: `${reason}; try again later` });
+  reply.headers['Retry-After'] = String(RETRY_AFTER_SECONDS);
+  return reply;
 }
 
 function methodNotAllowed(allowed: string): Reply {

@@ -1,5 +1,8 @@
+import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import { errorText } from '../src/lib/error-text';
+import { isLoopbackHost, isWildcard } from './addresses';
+import { DEFAULT_QUEUE } from './job-queue';
 import { ANONYMOUS_HORDE_KEY, HORDE_URL } from './sources/horde';
 import { DEFAULT_DEADLINE_MS } from './sources/picture-maker';
 import { DEFAULT_PICTURE_SIZE, type PictureDimensions } from './sources/picture-source';
@@ -43,14 +46,61 @@ export interface StartOptions {
   /** The version the stand-in store listing shows; the installed one when undefined. */
   storeVersion: string | undefined;
   storeNotes: string;
+  /** Only the image service: no app build, no app server. */
+  serviceOnly: boolean;
+  /** The service's port as given; undefined for the default, which moves to a free one when it is taken. */
+  servicePort: number | undefined;
+  /** The app server's port, likewise. */
+  appPort: number | undefined;
+  /** The address both servers listen on. */
+  host: string;
+  /** The token the service accepts; undefined makes a fresh one at start. */
+  apiToken: string | undefined;
+  /** The service's address as its clients reach it, without a trailing slash; undefined when it is the listening one. */
+  publicUrl: string | undefined;
+  /** The certificate and key files for https; undefined for plain http on loopback. */
+  tls: { certFile: string; keyFile: string } | undefined;
+  /** Web origins besides the app server's own that may call the service from a page. */
+  allowedOrigins: string[];
+  /** At most this many generations are held at once, running or waiting for the generator. */
+  queue: number;
+  /** How long the jobs in flight may take to finish once a stop is asked for. */
+  graceMs: number;
 }
+
+/** How long the jobs in flight may go on after SIGTERM or SIGINT when --grace does not say. */
+export const DEFAULT_GRACE_MS = 30_000;
+export const DEFAULT_SERVICE_PORT = 8787;
+export const DEFAULT_APP_PORT = 5173;
+const DEFAULT_HOST = '127.0.0.1';
+/** A token as the app's build takes it: a UUID in lower case. */
+const TOKEN_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** The command line or the environment says something `npm start` cannot use; the message says what. */
 export class StartOptionsError extends Error {}
 
 export const START_USAGE = `Usage: npm start -- [options]
 
-Starts the local image service and the app, and prints the address to open.
+Starts the local image service and the app, and prints the addresses of both.
+
+Service:
+  --service-only         start the image service alone: no app build, no app server
+  --port N               the service's port (default ${DEFAULT_SERVICE_PORT})
+  --app-port N           the app server's port (default ${DEFAULT_APP_PORT}); with neither port given, a default one that is
+                         taken moves to a free one, and a port given that is taken stops the start
+  --host ADDR            the address to listen on (default ${DEFAULT_HOST}); any other than a loopback address
+                         needs --tls-cert and --tls-key, and one for every address (0.0.0.0, ::) needs --public-url
+  --token UUID           the token the service accepts (also PICTAVO_API_TOKEN); never printed. Without one a
+                         fresh token is made and printed once, with the line to put in .env
+  --public-url URL       the service's address as phones reach it, e.g. behind a reverse proxy that speaks https;
+                         picture links start with it and its host name is accepted
+  --tls-cert FILE        the certificate (PEM) for https, for the service and the app server
+  --tls-key FILE         its private key (PEM)
+  --allow-origin ORIGIN  a web origin, besides the app server's own, whose pages may generate; repeatable
+  --queue N              at most N generations held at once, running or waiting (default ${DEFAULT_QUEUE}); more are
+                         answered 503 with Retry-After
+  --grace SECONDS        on SIGTERM or SIGINT, how long the jobs in flight may take to finish before they are
+                         cancelled (default ${DEFAULT_GRACE_MS / 1000})
 
 Picture source (also from the environment: ${SERVICE_VARIABLES.join(', ')}):
   --source KIND          drawn (the default: the service draws the pictures, offline), a1111, comfyui or horde
@@ -80,6 +130,17 @@ const OPTIONS = {
   size: { type: 'string' },
   'store-version': { type: 'string' },
   'store-notes': { type: 'string' },
+  'service-only': { type: 'boolean' },
+  port: { type: 'string' },
+  'app-port': { type: 'string' },
+  host: { type: 'string' },
+  token: { type: 'string' },
+  'public-url': { type: 'string' },
+  'tls-cert': { type: 'string' },
+  'tls-key': { type: 'string' },
+  'allow-origin': { type: 'string', multiple: true },
+  queue: { type: 'string' },
+  grace: { type: 'string' },
 } as const;
 
 /** Reads `npm start`'s options; the command line wins over the environment. */
@@ -117,6 +178,29 @@ export function parseStartOptions(args: readonly string[], env: NodeJS.ProcessEn
   if (storeVersion !== undefined && !/^\d+(\.\d+)*$/.test(storeVersion)) {
     throw new StartOptionsError(`--store-version must be a version such as 1.0.13, not "${storeVersion}"`);
   }
+  const serviceOnly = values['service-only'] ?? false;
+  if (serviceOnly && values['app-port'] !== undefined) {
+    throw new StartOptionsError('--app-port has no use with --service-only, which starts no app server');
+  }
+  const servicePort = port('--port', values.port);
+  const appPort = port('--app-port', values['app-port']);
+  if (servicePort !== undefined && servicePort !== 0 && servicePort === appPort) {
+    throw new StartOptionsError(`--port and --app-port must differ, not both ${servicePort}`);
+  }
+  if ((values['tls-cert'] === undefined) !== (values['tls-key'] === undefined)) {
+    throw new StartOptionsError('--tls-cert and --tls-key go together: give both or neither');
+  }
+  const tls =
+    values['tls-cert'] !== undefined && values['tls-key'] !== undefined
+      ? { certFile: values['tls-cert'], keyFile: values['tls-key'] }
+      : undefined;
+  const host = listenHost(values.host ?? DEFAULT_HOST, tls !== undefined);
+  const publicUrl = values['public-url'] === undefined ? undefined : publicServiceUrl(values['public-url']);
+  if (isWildcard(host) && publicUrl === undefined) {
+    throw new StartOptionsError(
+      `--host ${host} listens on every address: give --public-url with the address phones use, so that the service knows its name`,
+    );
+  }
   return {
     help: values.help ?? false,
     source: kind,
@@ -127,11 +211,86 @@ export function parseStartOptions(args: readonly string[], env: NodeJS.ProcessEn
     sourceAuth,
     hordeKey: values['horde-key'] ?? env.PICTAVO_HORDE_API_KEY ?? ANONYMOUS_HORDE_KEY,
     hordeContact: values['horde-contact'] ?? env.PICTAVO_HORDE_CONTACT,
-    deadlineMs: deadline(values.deadline),
+    deadlineMs: seconds('--deadline', values.deadline, DEFAULT_DEADLINE_MS, false),
     size: values.size === undefined ? DEFAULT_PICTURE_SIZE : pictureSize(values.size),
     storeVersion,
     storeNotes: values['store-notes'] ?? '',
+    serviceOnly,
+    servicePort,
+    appPort,
+    host,
+    apiToken: token(values.token ?? env.PICTAVO_API_TOKEN),
+    publicUrl,
+    tls,
+    allowedOrigins: (values['allow-origin'] ?? []).map(origin),
+    queue: values.queue === undefined ? DEFAULT_QUEUE : whole('--queue', values.queue, 1),
+    graceMs: seconds('--grace', values.grace, DEFAULT_GRACE_MS, true),
   };
+}
+
+function listenHost(host: string, tls: boolean): string {
+  if (isIP(host) === 0 && host !== 'localhost') {
+    throw new StartOptionsError(`--host must be an IP address or localhost, not "${host}"`);
+  }
+  if (!tls && !isLoopbackHost(host)) {
+    throw new StartOptionsError(
+      `--host ${host} is not a loopback address: give --tls-cert and --tls-key too, since the app refuses a plain-http service elsewhere and the token would travel in clear`,
+    );
+  }
+  return host;
+}
+
+function publicServiceUrl(text: string): string {
+  const url = parsedUrl('--public-url', text);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+    throw new StartOptionsError(
+      `--public-url must be an https URL (plain http only on a loopback address), not "${text}"`,
+    );
+  }
+  if (url.username || url.password || url.search || url.hash) {
+    throw new StartOptionsError('--public-url must have no user, password, query or fragment');
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function origin(text: string): string {
+  const url = parsedUrl('--allow-origin', text);
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== text.replace(/\/$/, '')) {
+    throw new StartOptionsError(`--allow-origin must be an origin such as https://pictures.example.org, not "${text}"`);
+  }
+  return url.origin;
+}
+
+function parsedUrl(option: string, text: string): URL {
+  try {
+    return new URL(text);
+  } catch {
+    throw new StartOptionsError(`${option} must be a URL, not "${text}"`);
+  }
+}
+
+function token(text: string | undefined): string | undefined {
+  if (text !== undefined && !TOKEN_FORM.test(text)) {
+    // The text may be a real token mistyped: it is not repeated.
+    throw new StartOptionsError(
+      '--token (or PICTAVO_API_TOKEN) must be a UUID in lower case, as the app is built with',
+    );
+  }
+  return text;
+}
+
+function port(option: string, text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const value = whole(option, text, 0);
+  if (value > 65535) throw new StartOptionsError(`${option} must be a port from 0 to 65535, not "${text}"`);
+  return value;
+}
+
+function whole(option: string, text: string, least: number): number {
+  if (!/^\d+$/.test(text) || Number(text) < least) {
+    throw new StartOptionsError(`${option} must be a whole number from ${least}, not "${text}"`);
+  }
+  return Number(text);
 }
 
 /** An http(s) URL without credentials in it (they would be printed with it) and without a trailing slash. */
@@ -152,13 +311,15 @@ function baseUrl(text: string): string {
   return url.href.replace(/\/+$/, '');
 }
 
-function deadline(text: string | undefined): number {
-  if (text === undefined) return DEFAULT_DEADLINE_MS;
-  const seconds = Number(text);
-  if (!/^\d+(\.\d+)?$/.test(text) || !(seconds > 0)) {
-    throw new StartOptionsError(`--deadline must be a number of seconds above 0, not "${text}"`);
+function seconds(option: string, text: string | undefined, fallbackMs: number, zeroAllowed: boolean): number {
+  if (text === undefined) return fallbackMs;
+  const value = Number(text);
+  if (!/^\d+(\.\d+)?$/.test(text) || !(zeroAllowed ? value >= 0 : value > 0)) {
+    throw new StartOptionsError(
+      `${option} must be a number of seconds ${zeroAllowed ? 'from' : 'above'} 0, not "${text}"`,
+    );
   }
-  return Math.round(seconds * 1000);
+  return Math.round(value * 1000);
 }
 
 /** Generators draw on a grid of 8 pixels; below 64 or above 4096 a side no model draws anything worth having. */

@@ -51,7 +51,13 @@ export class PictureMaker {
       },
       this.deadlineMs - (performance.now() - arrivedAt),
     );
-    const onLeft = () => stop.abort(new SourceError(502, 'the app hung up before the picture was ready; cancelled'));
+    // The service stops a job with its own reason (a shutdown); any other abort is the app hanging up.
+    const onLeft = () =>
+      stop.abort(
+        appLeft.reason instanceof SourceError
+          ? appLeft.reason
+          : new SourceError(502, 'the app hung up before the picture was ready; cancelled'),
+      );
     appLeft.addEventListener('abort', onLeft, { once: true });
     try {
       const { model, sampler } = await this.names.resolve(request.model, request.sampler, stop.signal);

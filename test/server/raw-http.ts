@@ -1,4 +1,5 @@
-import { type IncomingHttpHeaders, request } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 
 /** A response as it came off the wire, however it ended. */
 export interface RawResponse {
@@ -17,15 +18,25 @@ export interface RawResponse {
  */
 export function rawRequest(
   url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    signal?: AbortSignal;
+    /** For https: the certificate to trust (a test's own). */
+    ca?: string | Buffer;
+  } = {},
 ): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
-    const outgoing = request(url, {
+    const settings = {
       method: options.method ?? 'GET',
       headers: options.headers,
       agent: false,
       signal: options.signal,
-    });
+    };
+    const outgoing = url.startsWith('https:')
+      ? httpsRequest(url, { ...settings, ca: options.ca })
+      : httpRequest(url, settings);
     outgoing.on('error', reject);
     outgoing.on('response', (response) => {
       const pieces: Buffer[] = [];

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildWebApp, localBuildSettings } from '../../server/build-web-app';
 import { parseStartOptions, START_USAGE, StartOptionsError } from '../../server/start-options';
+import { TOKEN } from './generate-body';
 
 describe('npm start options', () => {
   it('draws its own 512 × 512 pictures, lists the installed version and waits ten minutes when given nothing', () => {
@@ -18,6 +19,16 @@ describe('npm start options', () => {
       size: { width: 512, height: 512 },
       storeVersion: undefined,
       storeNotes: '',
+      serviceOnly: false,
+      servicePort: undefined,
+      appPort: undefined,
+      host: '127.0.0.1',
+      apiToken: undefined,
+      publicUrl: undefined,
+      tls: undefined,
+      allowedOrigins: [],
+      queue: 32,
+      graceMs: 30_000,
     });
   });
 
@@ -50,6 +61,26 @@ describe('npm start options', () => {
       { storeVersion: '1.0.13', storeNotes: 'Faster pictures.' },
     ],
     [['--help'], {}, { help: true }],
+    [['--service-only', '--port', '9000'], {}, { serviceOnly: true, servicePort: 9000 }],
+    [['--port', '0', '--app-port', '0'], {}, { servicePort: 0, appPort: 0 }],
+    [['--token', TOKEN], {}, { apiToken: TOKEN }],
+    [[], { PICTAVO_API_TOKEN: TOKEN }, { apiToken: TOKEN }],
+    [['--host', '::1'], {}, { host: '::1' }],
+    [['--host', 'localhost'], {}, { host: 'localhost' }],
+    [
+      ['--host', '0.0.0.0', '--tls-cert', 'c.pem', '--tls-key', 'k.pem', '--public-url', 'https://pc.example:8787/'],
+      {},
+      { host: '0.0.0.0', tls: { certFile: 'c.pem', keyFile: 'k.pem' }, publicUrl: 'https://pc.example:8787' },
+    ],
+    [['--public-url', 'https://pictavo.example.org/api'], {}, { publicUrl: 'https://pictavo.example.org/api' }],
+    [['--public-url', 'http://localhost:8080'], {}, { publicUrl: 'http://localhost:8080' }],
+    [
+      ['--allow-origin', 'https://a.example', '--allow-origin', 'http://127.0.0.1:3000/'],
+      {},
+      { allowedOrigins: ['https://a.example', 'http://127.0.0.1:3000'] },
+    ],
+    [['--queue', '4', '--grace', '2.5'], {}, { queue: 4, graceMs: 2500 }],
+    [['--grace', '0'], {}, { graceMs: 0 }],
   ])('reads %j with the environment %j', (args, env, expected) => {
     expect(parseStartOptions(args, env)).toMatchObject(expected);
   });
@@ -76,13 +107,50 @@ describe('npm start options', () => {
     ),
     [['--store-notes', 'x'], /--store-notes needs --store-version/],
     [['--store-version', 'next'], /--store-version must be a version/],
+    [['--service-only', '--app-port', '5174'], /--app-port has no use with --service-only/],
+    [['--port', '8000', '--app-port', '8000'], /--port and --app-port must differ/],
+    [['--port', '65536'], /--port must be a port from 0 to 65535/],
+    [['--app-port', 'http'], /--app-port must be a whole number/],
+    [['--host', '0.0.0.0'], /is not a loopback address: give --tls-cert and --tls-key/],
+    [['--host', '192.168.1.20'], /is not a loopback address/],
+    [['--host', 'pc.local'], /--host must be an IP address or localhost/],
+    [['--host', '::', '--tls-cert', 'c', '--tls-key', 'k'], /listens on every address: give --public-url/],
+    [['--tls-cert', 'c.pem'], /--tls-cert and --tls-key go together/],
+    [['--tls-key', 'k.pem'], /--tls-cert and --tls-key go together/],
+    [['--token', 'secret'], /--token \(or PICTAVO_API_TOKEN\) must be a UUID in lower case/],
+    [['--token', TOKEN.toUpperCase()], /must be a UUID in lower case/],
+    [['--public-url', 'http://pc.example'], /--public-url must be an https URL/],
+    [['--public-url', 'https://ada:pw@pc.example'], /--public-url must have no user/],
+    [['--public-url', 'nowhere'], /--public-url must be a URL/],
+    [['--allow-origin', 'https://a.example/app'], /--allow-origin must be an origin/],
+    [['--allow-origin', '*'], /--allow-origin must be a URL/],
+    [['--queue', '0'], /--queue must be a whole number from 1/],
+    [['--grace=-1'], /--grace must be a number of seconds from 0/],
   ])('refuses %j with a message saying what is wrong', (args, message) => {
     expect(() => parseStartOptions(args)).toThrow(StartOptionsError);
     expect(() => parseStartOptions(args)).toThrow(message);
   });
 
+  it('never repeats a token it refuses, which may be a real one mistyped', () => {
+    expect(() => parseStartOptions([], { PICTAVO_API_TOKEN: 'my-secret-token' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('my-secret-token') }),
+    );
+  });
+
   it('names every option in its help', () => {
     for (const option of [
+      '--service-only',
+      '--port',
+      '--app-port',
+      '--host',
+      '--token',
+      'PICTAVO_API_TOKEN',
+      '--public-url',
+      '--tls-cert',
+      '--tls-key',
+      '--allow-origin',
+      '--queue',
+      '--grace',
       '--source ',
       '--source-url',
       '--source-auth',

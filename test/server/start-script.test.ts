@@ -36,15 +36,31 @@ describe('npm start', () => {
     expect(stdout).toContain('--source-url URL');
   });
 
-  it.each([
+  it.concurrent.each([
     [['--source', 'a1112'], '--source must be one of drawn, a1111, comfyui, horde, not "a1112"'],
     [
       ['--size', '1024'],
       '--size must be WIDTHxHEIGHT, each a multiple of 8 from 64 to 4096 (e.g. 1024x1024), not "1024"',
     ],
-  ])('stops with exit code 2 and one clear message on an option it cannot use: %j', async (args, message) => {
-    const { code, stderr } = await start(args);
+    [
+      ['--host', '0.0.0.0'],
+      '--host 0.0.0.0 is not a loopback address: give --tls-cert and --tls-key too, since the app refuses a plain-http service elsewhere and the token would travel in clear',
+    ],
+    [
+      ['--host', '::', '--tls-cert', 'cert.pem', '--tls-key', 'key.pem'],
+      '--host :: listens on every address: give --public-url with the address phones use, so that the service knows its name',
+    ],
+    [['--service-only', '--app-port', '5174'], '--app-port has no use with --service-only, which starts no app server'],
+    [['--tls-key', 'key.pem'], '--tls-cert and --tls-key go together: give both or neither'],
+    [
+      ['--token', 'not-a-uuid'],
+      '--token (or PICTAVO_API_TOKEN) must be a UUID in lower case, as the app is built with',
+    ],
+    [['--queue', '0'], '--queue must be a whole number from 1, not "0"'],
+  ])('stops with exit code 2 and one clear message for %j', async (args, message) => {
+    const { code, stdout, stderr } = await start(args);
     expect(code).toBe(2);
+    expect(stdout).toBe('');
     expect(stderr).toBe(`npm start: ${message}\nnpm start -- --help lists the options.\n`);
   });
 

@@ -1,0 +1,77 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { PROJECT_ROOT } from '../../server/build-web-app';
+
+/** `npm start` running in a process of its own, as a user starts it. */
+export interface StartedProcess {
+  child: ChildProcess;
+  /** Every line it wrote to stdout so far. */
+  stdout: string[];
+  stderr: string[];
+  /** The service's URL from its start line. */
+  serviceUrl: string;
+  /** Where it listens, from its start line: the service's URL unless a public URL is given. */
+  listeningUrl: string;
+  /** Resolves with the exit code. */
+  exited: Promise<number | null>;
+  /** Sends the signal and waits for the exit. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+/**
+ * Starts `npm start -- <args>` in one Node process (so that its pid is the service's, for /proc), with `env` added
+ * to the environment and at most `openFiles` descriptors when given, and resolves once the start line names the
+ * service's URL; rejects with what it wrote when it exits first.
+ */
+export function npmStart(
+  args: readonly string[],
+  { env = {}, openFiles }: { env?: Record<string, string>; openFiles?: number } = {},
+): Promise<StartedProcess> {
+  const node = [process.execPath, '--import', 'tsx', 'scripts/start.ts', ...args];
+  const command = openFiles === undefined ? node : ['bash', '-c', `ulimit -n ${openFiles} && exec "$@"`, '--', ...node];
+  const child = spawn(command[0]!, command.slice(1), { cwd: PROJECT_ROOT, env: { ...process.env, ...env } });
+  const stdout: string[] = [];
+  const stderr: string[] = [];
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const collect = (lines: string[]) => (chunk: Buffer) => {
+      lines.push(
+        ...chunk
+          .toString('utf8')
+          .split('\n')
+          .filter((line) => line !== ''),
+      );
+      const url = stdout
+        .map((line) =>
+          /(?: at |Service: )(https?:\/\/[^\s,]+?)(?:, listening on (https?:\/\/\S+?))?(?: \(Ctrl|\. )/.exec(line),
+        )
+        .find(Boolean);
+      if (url) {
+        resolve({
+          child,
+          stdout,
+          stderr,
+          serviceUrl: url[1]!,
+          listeningUrl: url[2] ?? url[1]!,
+          exited,
+          stop: (signal = 'SIGTERM') => {
+            child.kill(signal);
+            return exited;
+          },
+        });
+      }
+    };
+    child.stdout.on('data', collect(stdout));
+    child.stderr.on('data', collect(stderr));
+    exited.then((code) => reject(new Error(`npm start exited with ${code}: ${[...stdout, ...stderr].join('\n')}`)));
+  });
+}
+
+/** The service's resident memory in bytes, from /proc. */
+export async function residentBytes(pid: number): Promise<number> {
+  const status = await readFile(join('/proc', String(pid), 'status'), 'utf8');
+  const kilobytes = /^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1];
+  if (kilobytes === undefined) throw new Error(`no VmRSS in /proc/${pid}/status`);
+  return Number(kilobytes) * 1024;
+}

@@ -1,0 +1,222 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { A1111Fake } from '../support/generators/a1111-fake';
+import { testCertificate } from '../support/test-certificate';
+import { generateBody, TOKEN } from './generate-body';
+import { npmStart, type StartedProcess } from './npm-start';
+import { rawRequest } from './raw-http';
+
+const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
+
+let started: StartedProcess | undefined;
+afterEach(async () => {
+  if (started && started.child.exitCode === null) await started.stop();
+  started = undefined;
+});
+
+/** Generates with the token and downloads the picture; answers the picture's width and height. */
+async function generateAndFetch(serviceUrl: string, token: string, ca?: string): Promise<[number?, number?]> {
+  const answer = await rawRequest(`${serviceUrl}/generate`, {
+    method: 'POST',
+    headers: JSON_TYPE,
+    body: generateBody({ token }),
+    ca,
+  });
+  expect(answer.status, answer.body.toString('utf8')).toBe(200);
+  const url: string = JSON.parse(answer.body.toString('utf8')).images[0];
+  expect(url.startsWith(`${serviceUrl}/images/`)).toBe(true);
+  const picture = await rawRequest(url, { ca });
+  expect(picture.status).toBe(200);
+  const { width, height } = await sharp(picture.body).metadata();
+  return [width, height];
+}
+
+describe('npm start -- --service-only', () => {
+  it('with a token, names the service’s URL, never the token, and accepts that token', async () => {
+    started = await npmStart(['--service-only', '--port', '0', '--token', TOKEN]);
+    expect(started.stdout).toEqual([
+      `Dreamloom service is running at ${started.serviceUrl} (Ctrl+C stops it). Pictures: the service draws them itself.`,
+    ]);
+    expect(started.serviceUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(await generateAndFetch(started.serviceUrl, TOKEN)).toEqual([512, 512]);
+    expect([...started.stdout, ...started.stderr].join('\n')).not.toContain(TOKEN);
+  });
+
+  it('takes the token from PICTAVO_API_TOKEN too', async () => {
+    started = await npmStart(['--service-only', '--port', '0'], { env: { PICTAVO_API_TOKEN: TOKEN } });
+    expect(started.stdout.join('\n')).not.toContain(TOKEN);
+    expect(await generateAndFetch(started.serviceUrl, TOKEN)).toEqual([512, 512]);
+  });
+
+  it('without a token, prints a fresh one once with the lines to put in .env, and accepts it', async () => {
+    started = await npmStart(['--service-only', '--port', '0']);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const [startLine, intro, baseLine, tokenLine, ...more] = started.stdout;
+    expect(startLine).toBe(
+      `Dreamloom service is running at ${started.serviceUrl} (Ctrl+C stops it). Pictures: the service draws them itself.`,
+    );
+    expect(intro).toBe(
+      'A fresh token was made for this run. To build the app against this service, put these lines in .env:',
+    );
+    expect(baseLine).toBe(`PICTAVO_SERVICE_BASE_URL=${started.serviceUrl}`);
+    const token = /^PICTAVO_API_TOKEN=([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})$/.exec(
+      tokenLine ?? '',
+    )?.[1];
+    expect(token).toBeDefined();
+    expect(more).toEqual([]);
+    expect(await generateAndFetch(started.serviceUrl, token!)).toEqual([512, 512]);
+  });
+
+  it('stops with one line and exit code 1 when the port it is given is taken', async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const { port } = holder.address() as { port: number };
+    try {
+      await expect(npmStart(['--service-only', '--port', String(port)])).rejects.toThrow(
+        `npm start exited with 1: Pictavo could not start: listen EADDRINUSE: address already in use 127.0.0.1:${port}`,
+      );
+    } finally {
+      holder.close();
+    }
+  });
+
+  it('answers /healthz with its source and the queue’s length', async () => {
+    started = await npmStart(['--service-only', '--port', '0', '--token', TOKEN]);
+    const health = await rawRequest(`${started.serviceUrl}/healthz`);
+    expect(health.status).toBe(200);
+    expect(JSON.parse(health.body.toString('utf8'))).toEqual({ status: 'ok', source: 'the local drawing', queue: 0 });
+  });
+});
+
+describe('npm start -- --service-only over https', () => {
+  const certificate = testCertificate();
+  let dir: string;
+  let certFile: string;
+  let keyFile: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'pictavo-tls-files-'));
+    [certFile, keyFile] = [join(dir, 'cert.pem'), join(dir, 'key.pem')];
+    await Promise.all([writeFile(certFile, certificate.cert), writeFile(keyFile, certificate.key)]);
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it('speaks https with the given certificate, and nothing else on that port', async () => {
+    started = await npmStart([
+      '--service-only',
+      '--port',
+      '0',
+      '--token',
+      TOKEN,
+      '--tls-cert',
+      certFile,
+      '--tls-key',
+      keyFile,
+    ]);
+    expect(started.serviceUrl).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    expect(await generateAndFetch(started.serviceUrl, TOKEN, certificate.cert)).toEqual([512, 512]);
+    await expect(rawRequest(started.serviceUrl.replace('https:', 'http:'))).rejects.toThrow();
+  });
+
+  it('links its pictures under --public-url and answers to its host', async () => {
+    started = await npmStart([
+      '--service-only',
+      '--port',
+      '0',
+      '--token',
+      TOKEN,
+      '--public-url',
+      'https://pictavo.example.org',
+    ]);
+    expect(started.serviceUrl).toBe('https://pictavo.example.org');
+    expect(started.stdout[0]).toBe(
+      `Dreamloom service is running at https://pictavo.example.org, listening on ${started.listeningUrl} (Ctrl+C stops it). Pictures: the service draws them itself.`,
+    );
+    // As a reverse proxy that terminates TLS passes the request on, with the public host.
+    const answer = await rawRequest(`${started.listeningUrl}/generate`, {
+      method: 'POST',
+      headers: { ...JSON_TYPE, Host: 'pictavo.example.org' },
+      body: generateBody(),
+    });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body.toString('utf8')).images[0]).toMatch(
+      /^https:\/\/pictavo\.example\.org\/images\/[0-9a-f-]{36}\.png$/,
+    );
+    const elsewhere = await rawRequest(`${started.listeningUrl}/models`, { headers: { Host: 'pictavo.example.net' } });
+    expect(elsewhere.status).toBe(421);
+  });
+});
+
+describe('stopping with SIGTERM', () => {
+  let fake: A1111Fake;
+  beforeAll(async () => {
+    fake = await new A1111Fake().start();
+    fake.picture = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#123456' } })
+      .png()
+      .toBuffer();
+  });
+  afterAll(() => fake.close());
+
+  async function startInFrontOfFake(grace: string): Promise<StartedProcess> {
+    return npmStart([
+      '--service-only',
+      '--port',
+      '0',
+      '--token',
+      TOKEN,
+      '--source',
+      'a1111',
+      '--source-url',
+      fake.url,
+      '--grace',
+      grace,
+    ]);
+  }
+
+  async function untilRendering(count: number): Promise<void> {
+    while (fake.received('POST /sdapi/v1/txt2img').length < count) await new Promise((r) => setTimeout(r, 20));
+  }
+
+  it('lets the job in flight finish and its picture be fetched, refuses new ones, then exits 0', async () => {
+    fake.renderMs = 1500;
+    const before = fake.received('POST /sdapi/v1/txt2img').length;
+    started = await startInFrontOfFake('30');
+    const inFlight = generateAndFetch(started.serviceUrl, TOKEN);
+    await untilRendering(before + 1);
+    started.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const refused = await rawRequest(`${started.serviceUrl}/generate`, {
+      method: 'POST',
+      headers: JSON_TYPE,
+      body: generateBody(),
+    });
+    expect(refused.status).toBe(503);
+    expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+    expect((await rawRequest(`${started.serviceUrl}/healthz`)).status).toBe(503);
+    expect(await inFlight).toEqual([64, 64]);
+    expect(await started.exited).toBe(0);
+    expect(started.stdout).toContain('Pictavo stopped.');
+  });
+
+  it('cancels a job still running when the grace period ends, at the generator too, and exits 0', async () => {
+    fake.renderMs = 60_000;
+    const before = fake.received('POST /sdapi/v1/txt2img').length;
+    const interrupts = fake.received('POST /sdapi/v1/interrupt').length;
+    started = await startInFrontOfFake('0.5');
+    const inFlight = rawRequest(`${started.serviceUrl}/generate`, {
+      method: 'POST',
+      headers: JSON_TYPE,
+      body: generateBody(),
+    });
+    await untilRendering(before + 1);
+    started.child.kill('SIGTERM');
+    const answer = await inFlight;
+    expect(answer.status).toBe(503);
+    expect(JSON.parse(answer.body.toString('utf8')).error).toBe('the service is shutting down; cancelled');
+    expect(await started.exited).toBe(0);
+    expect(fake.received('POST /sdapi/v1/interrupt').length).toBe(interrupts + 1);
+  });
+});

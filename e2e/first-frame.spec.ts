@@ -124,6 +124,27 @@ test.describe('what is done on the first frame before the script runs', () => {
   }
 });
 
+test('a page whose app cannot start says so once, and marks its drawn controls as not ready', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await page.route('**/assets/start-app-*.js', (route) => route.fulfill({ status: 500 }));
+  await page.goto('/');
+
+  await expect(page.getByRole('alert')).toHaveText('Pictavo is not ready: reload the page');
+  expect(lines.filter((line) => line.startsWith('Pictavo could not start: '))).toEqual([
+    expect.stringMatching(/^Pictavo could not start: \S/),
+  ]);
+  for (const name of ['Share', 'Speak', 'Clear text', 'Generate', 'Save image']) {
+    await expect(page.getByRole('button', { name })).toHaveAttribute('aria-disabled', 'true');
+  }
+  for (const name of ['Select Model', 'Select Sampler']) {
+    await expect(page.getByRole('combobox', { name })).toHaveAttribute('aria-disabled', 'true');
+  }
+  await expect(page.getByPlaceholder('Enter your text here...')).toHaveAttribute('aria-disabled', 'true');
+  expect(await page.evaluate(() => 'pictavoEarlyPresses' in window), 'presses are no longer recorded').toBe(false);
+  await shot(page, 'first-frame-not-ready');
+});
+
 async function differingPixels(first: Buffer, second: Buffer): Promise<number> {
   const [a, b] = await Promise.all([first, second].map((png) => sharp(png).raw().toBuffer()));
   if (a!.length !== b!.length) return Number.POSITIVE_INFINITY;

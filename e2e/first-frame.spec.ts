@@ -85,6 +85,31 @@ test.describe('the first frame, drawn by the page before its script runs', () =>
     expect(sameElements, 'the elements the HTML drew are the ones on the screen').toBe(true);
     expect(await differingPixels(drawn, running)).toBe(0);
   });
+
+  test('Enter on the focused Generate button is answered once, as the click the browser makes of it', async ({
+    page,
+  }) => {
+    const release = await openWithScriptsHeld(page);
+    await page.getByRole('button', { name: 'Generate' }).focus();
+    await page.keyboard.press('Enter');
+
+    await release();
+    await expect(page.getByRole('dialog', { name: 'Input Text First' })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+  });
+
+  test('a press of a drop-down whose list has not come is answered as its press then: it keeps the focus, closed', async ({
+    page,
+  }) => {
+    const release = await openWithScriptsHeld(page);
+    const model = page.getByRole('combobox', { name: 'Select Model' });
+    await model.click();
+
+    await release();
+    await expect(model).toBeFocused();
+    await expect(model).toHaveAttribute('aria-expanded', 'false');
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+  });
 });
 
 test.describe('what is done on the first frame before the script runs', () => {

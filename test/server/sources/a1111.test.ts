@@ -31,6 +31,11 @@ beforeEach(async () => {
   fake.picture = await pictureIn('png');
 });
 
+/** How many generations the service holds, running or waiting, as its health answer says. */
+async function queued(): Promise<number> {
+  return JSON.parse((await rawRequest(`${gateway.service.url}/healthz`)).body.toString('utf8')).queue;
+}
+
 afterEach(async () => {
   await gateway?.close();
   await fake.close();
@@ -225,16 +230,26 @@ describe('A1111 source', () => {
   });
 
   it('drops a queued job whose app hung up, without touching the job the server runs', async () => {
-    fake.renderMs = 600;
+    let release!: () => void;
+    fake.jobsHeld = new Promise((resolve) => {
+      release = resolve;
+    });
     await open();
     const first = gateway.generate({ prompt: 'one' });
-    const second = gateway.generate({ prompt: 'two' }, AbortSignal.timeout(150));
+    await expect.poll(() => fake.received('POST /sdapi/v1/txt2img').length).toBe(1);
+    const leaving = new AbortController();
+    const second = gateway.generate({ prompt: 'two' }, leaving.signal);
+    await expect.poll(() => queued(), { timeout: 10_000 }).toBe(2);
+    leaving.abort();
     await expect(second).rejects.toThrow();
+    // The queued job leaves at once, while the one before it still runs.
+    await expect.poll(() => gateway.lines.length, { timeout: 10_000 }).toBe(1);
+    release();
     expect((await first).status).toBe(200);
     expect(fake.received('POST /sdapi/v1/txt2img')).toHaveLength(1);
     expect(fake.received('POST /sdapi/v1/interrupt')).toHaveLength(0);
     expect(gateway.lines).toEqual([
-      expect.stringMatching(/^Picture 2 failed after 0\.\d s, answered 502: the app hung up/),
+      expect.stringMatching(/^Picture 2 failed after \d+\.\d s, answered 502: the app hung up/),
       expect.stringMatching(/^Picture 1 from .* done in/),
     ]);
   });

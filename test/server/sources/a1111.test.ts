@@ -229,6 +229,25 @@ describe('A1111 source', () => {
     ]);
   });
 
+  it('sends the next job once the server has answered, while the answer’s bytes still travel', async () => {
+    const picture = await pictureIn('png');
+    let release!: () => void;
+    fake.overrides.set('POST /sdapi/v1/txt2img', {
+      status: 200,
+      bytes: Buffer.from(JSON.stringify({ images: [picture.toString('base64')], parameters: {}, info: '{}' })),
+      type: 'application/json',
+      restAfter: new Promise((resolve) => {
+        release = resolve;
+      }),
+    });
+    await open();
+    const answers = Promise.all([gateway.generate({ prompt: 'one' }), gateway.generate({ prompt: 'two' })]);
+    await expect.poll(() => fake.received('POST /sdapi/v1/txt2img').length, { timeout: 10_000 }).toBe(2);
+    release();
+    expect((await answers).map(({ status }) => status)).toEqual([200, 200]);
+    expect(fake.received('POST /sdapi/v1/interrupt')).toHaveLength(0);
+  });
+
   it('drops a queued job whose app hung up, without touching the job the server runs', async () => {
     let release!: () => void;
     fake.jobsHeld = new Promise((resolve) => {

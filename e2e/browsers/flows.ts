@@ -263,8 +263,7 @@ test.describe('the main flows', () => {
     await expectDialogs(app, []);
   });
 
-  test('the offline start and back', async ({ app, appUrl, service, engine }) => {
-    test.skip(engine === 'firefox', 'Firefox: the download worker cannot load at an offline start, so Generate spins');
+  test('the offline start and back', async ({ app, appUrl, service }) => {
     await openApp(app, appUrl);
     await app.inPage(async () => {
       await navigator.serviceWorker.ready;

@@ -5,16 +5,17 @@ import type { HttpRequest } from '../http';
 export interface WorkerRequest {
   id: number;
   request: Omit<HttpRequest, 'body'> & { body?: Uint8Array<ArrayBuffer> };
-  /** Where a picture in the answer is decoded to; absent for requests that fetch no picture. */
-  cover?: PictureCover;
+  /** What a picture in the answer is decoded to cover. */
+  cover: PictureCover;
 }
 
 /**
- * The worker's answers to a request: the whole response, or the text of the
- * failure; for a picture, the response says a decode is under way, and its
- * bitmap (null for bytes that are no picture) follows in an answer of its own.
+ * What the worker says: first that it runs, then its answers to each request: the whole response, or the text of
+ * the failure; for a picture, the response says a decode is under way, and its bitmap (null for bytes that are no
+ * picture) follows in an answer of its own.
  */
 export type WorkerAnswer =
+  | WorkerStarted
   | {
       id: number;
       status: number;
@@ -24,3 +25,11 @@ export type WorkerAnswer =
     }
   | { id: number; picture: ImageBitmap | null }
   | { id: number; failure: string };
+
+/**
+ * The worker's first word: it runs, and, where the browser has locks, holds the lock named by its own name for as
+ * long as it lives, so that the page learns of its end however it comes.
+ */
+export interface WorkerStarted {
+  started: true;
+}

@@ -5,6 +5,8 @@ import type { WorkerAnswer, WorkerRequest } from './http-worker-messages';
 
 /** The worker's side of its channel; the DOM typings know only a window's. */
 const scope = self as unknown as {
+  name: string;
+  navigator: Navigator;
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(answer: WorkerAnswer, transfer: Transferable[]): void;
 };
@@ -12,6 +14,18 @@ const scope = self as unknown as {
 scope.onmessage = ({ data }) => {
   void answer(data).catch((error: unknown) => scope.postMessage({ id: data.id, failure: errorText(error) }, []));
 };
+
+const { locks } = scope.navigator;
+const started = () => scope.postMessage({ started: true }, []);
+if (locks && scope.name) {
+  // Held until the worker ends, which is when the page's own request for the lock goes through.
+  void locks.request(scope.name, () => {
+    started();
+    return new Promise<never>(() => {});
+  });
+} else {
+  started();
+}
 
 /**
  * Fetches off the page's thread and, for a picture, decodes it here too, so
@@ -23,7 +37,7 @@ async function answer({ id, request, cover }: WorkerRequest): Promise<void> {
   const body = await readBody(response);
   const headers = [...response.headers];
   const type = (response.headers.get('Content-Type') ?? '').toLowerCase();
-  const isPicture = cover !== undefined && response.status === 200 && type.startsWith('image/');
+  const isPicture = response.status === 200 && type.startsWith('image/');
   // The decoder takes a copy of its own before the bytes are handed over unchanged.
   const decoding = isPicture ? startDecoding(body, type.split(';')[0]!.trim(), cover) : undefined;
   scope.postMessage({ id, status: response.status, headers, body, decoding: decoding !== undefined }, [body.buffer]);

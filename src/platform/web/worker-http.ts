@@ -1,91 +1,75 @@
 import type { PictureCover } from '../decode-picture';
-import type { Http, HttpRequest, HttpResponse, PictureDecode } from '../http';
-import workerUrl from './http-worker.ts?worker&url';
-import type { WorkerAnswer, WorkerRequest } from './http-worker-messages';
-
-type Pending = { resolve: (response: HttpResponse) => void; reject: (error: Error) => void };
+import type { Http, HttpRequest, HttpResponse } from '../http';
+import { FetchHttp } from './fetch-http';
+import { type StartWorker, WorkerLink, WorkerNotStarted } from './worker-link';
 
 /**
- * The HTTP port on a worker that runs {@link FetchHttp}'s fetch: bodies are
- * read off the page's thread and handed over without a copy, and a picture
- * is decoded there as it is handed over; its response carries that decode.
- * Redirects are followed by fetch, as in the page.
+ * The HTTP port on a worker that runs {@link FetchHttp}'s fetch for downloads
+ * (GET): bodies are read off the page's thread and handed over without a
+ * copy, and a picture is decoded there too; its response carries that decode.
+ * Other requests are fetched on the page. Redirects are followed by fetch.
+ *
+ * A worker that fails or stops fails the requests it had in hand, and the
+ * next download starts a fresh one. Where no worker can start at all (its
+ * code does not load, or the browser refuses it), requests are fetched on the
+ * page from then on, the ones the worker never took included, and the screen
+ * decodes pictures itself.
  */
 export class WorkerHttp implements Http {
-  private readonly worker: Worker;
-  private readonly pending = new Map<number, Pending>();
-  /** Decodes under way, by request, for responses already handed to their callers. */
-  private readonly decodes = new Map<number, (picture: ImageBitmap | null) => void>();
-  private nextId = 0;
+  private readonly page = new FetchHttp();
+  private readonly start = loadWorkerStart();
+  private link: WorkerLink | undefined;
+  private workerless = false;
 
   /** @param cover the size, in device pixels, a downloaded picture is decoded to cover. */
-  constructor(private readonly cover: () => PictureCover) {
-    this.worker = startWorker();
-    this.worker.onmessage = ({ data }: MessageEvent<WorkerAnswer>) => this.settle(data);
-    this.worker.onerror = () => this.failAll();
-  }
+  constructor(private readonly cover: () => PictureCover) {}
 
-  send(request: HttpRequest): Promise<HttpResponse> {
-    const id = this.nextId++;
-    // A copy of its own goes to the worker: the caller's bytes stay the caller's.
-    const body = request.body?.slice();
-    const message: WorkerRequest = {
-      id,
-      request: { ...request, body },
-      ...(request.method === 'GET' ? { cover: this.cover() } : {}),
-    };
-    return new Promise<HttpResponse>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage(message, body ? [body.buffer] : []);
-    });
-  }
-
-  /**
-   * A worker that could not start or stopped answers nothing more: its requests fail as fetch would, and
-   * pictures it was still decoding show as undecodable.
-   */
-  private failAll(): void {
-    for (const { reject } of this.pending.values()) reject(new Error('Failed to fetch'));
-    this.pending.clear();
-    for (const resolve of this.decodes.values()) resolve(null);
-    this.decodes.clear();
-  }
-
-  private settle(answer: WorkerAnswer): void {
-    if ('picture' in answer) {
-      this.decodes.get(answer.id)?.(answer.picture);
-      this.decodes.delete(answer.id);
-      return;
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    // The hop to the worker pays for a download, a picture most of all; a short exchange such as the generate
+    // request is quicker on the page.
+    if (request.method !== 'GET') return this.page.send(request);
+    const link = await this.running();
+    if (link) {
+      try {
+        return await link.send(request, this.cover());
+      } catch (error) {
+        if (!(error instanceof WorkerNotStarted)) throw error;
+        this.workerless = true;
+      }
     }
-    const pending = this.pending.get(answer.id);
-    if (!pending) return;
-    this.pending.delete(answer.id);
-    if ('failure' in answer) {
-      pending.reject(new Error(answer.failure));
-      return;
+    return this.page.send(request);
+  }
+
+  /** The live worker, started afresh if the last one ended; none once a worker could not start. */
+  private async running(): Promise<WorkerLink | undefined> {
+    const start = await this.start;
+    if (!start || this.workerless) return undefined;
+    if (this.link?.live) return this.link;
+    try {
+      this.link = new WorkerLink(start);
+    } catch (error) {
+      if (!(error instanceof WorkerNotStarted)) throw error;
+      this.workerless = true;
+      return undefined;
     }
-    const { status, body } = answer;
-    const decoded: PictureDecode | undefined = answer.decoding
-      ? new Promise((resolve) => this.decodes.set(answer.id, resolve))
-      : undefined;
-    const headers = new Headers(answer.headers);
-    pending.resolve({ status, header: (name) => headers.get(name), body, decoded });
+    return this.link;
   }
 }
 
 /**
- * The worker runs from a blob: address that loads the worker's module, so that
- * it lives under the page's own content security policy: a worker loaded from
- * its own address would take the policy of that file's response, which a
- * policy given in the page does not reach.
+ * The worker's code comes in a chunk of its own that the page loads, so a
+ * service worker sees that request (an offline start), and the first screen
+ * waits for none of it. The build puts the code in the chunk as text, and the
+ * worker starts from a blob: address made of it: it needs no request of its
+ * own, and it lives under the page's own content security policy, which a
+ * worker loaded from its own address would not. Undefined when the chunk does
+ * not load.
  */
-function startWorker(): Worker {
-  const module = new URL(workerUrl, document.baseURI).href;
-  const loader = new Blob([`import ${JSON.stringify(module)};`], { type: 'text/javascript' });
-  const address = URL.createObjectURL(loader);
+async function loadWorkerStart(): Promise<StartWorker | undefined> {
   try {
-    return new Worker(address, { type: 'module' });
-  } finally {
-    URL.revokeObjectURL(address);
+    const { default: HttpWorker } = await import('./http-worker.ts?worker&inline');
+    return (name) => new HttpWorker({ name });
+  } catch {
+    return undefined;
   }
 }

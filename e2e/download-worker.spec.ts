@@ -1,0 +1,124 @@
+import type { Page, Route, Worker } from '@playwright/test';
+import { MODEL_NAMES } from '../server/catalogue';
+import { expect, openApp, showsPicture, test } from './fixtures';
+
+const PROMPT_FIELD = 'Enter your text here...';
+
+/** Generate with a prompt, as a user does. */
+async function generate(page: Page, prompt: string): Promise<void> {
+  await page.getByPlaceholder(PROMPT_FIELD).fill(prompt);
+  await page.getByRole('button', { name: 'Generate' }).click();
+}
+
+/** The picture drawn after a Generate, within the service's usual time. */
+async function expectPicture(page: Page): Promise<void> {
+  const picture = page.getByRole('img', { name: 'Generated picture' });
+  await expect(picture).toBeVisible({ timeout: 10_000 });
+  expect(await showsPicture(picture)).toBe(true);
+  await expect(page.locator('button.generate')).toHaveText('Generate');
+}
+
+/** How many names the model field offers. */
+const modelCount = (page: Page) =>
+  page
+    .locator('choice-field[label="Select Model"]')
+    .evaluate((element) => (element as HTMLElement & { names: readonly string[] }).names.length);
+
+/** The page's HTTP worker, once it runs: the one worker a start without push opens. */
+async function downloadWorker(page: Page): Promise<Worker> {
+  await expect.poll(() => page.workers().length).toBeGreaterThan(0);
+  return page.workers()[0]!;
+}
+
+/**
+ * Runs before the app: adds a policy of the page's own that refuses workers from blob: addresses, as a host may,
+ * once the page's markup is read and before its script runs.
+ */
+function refuseBlobWorkers(): void {
+  document.addEventListener('readystatechange', () => {
+    if (document.readyState !== 'interactive') return;
+    const policy = document.createElement('meta');
+    policy.httpEquiv = 'Content-Security-Policy';
+    policy.content = "worker-src 'self'";
+    document.head.append(policy);
+  });
+}
+
+/** Stops a worker from inside, as a crash or the browser's own ending of it would: the page is told nothing. */
+async function stop(worker: Worker): Promise<void> {
+  await worker.evaluate(() => self.close()).catch(() => undefined);
+}
+
+test.describe('the download worker', () => {
+  /** Routes the chunk that holds the worker's code, and tells how many requests it took. */
+  const workerChunk = async (page: Page, answer: (route: Route) => Promise<void>) => {
+    let requests = 0;
+    await page.route('**/assets/http-worker-*.js', (route) => {
+      requests += 1;
+      return answer(route);
+    });
+    return () => requests;
+  };
+  const unstartable: [string, (page: Page) => Promise<() => number>][] = [
+    ['the worker\u2019s code answers 500', (page) => workerChunk(page, (route) => route.fulfill({ status: 500 }))],
+    ['the worker\u2019s code is unreachable', (page) => workerChunk(page, (route) => route.abort('connectionrefused'))],
+    [
+      'a policy of the page\u2019s refuses blob: workers',
+      async (page) => {
+        await page.addInitScript(refuseBlobWorkers);
+        return () => 1;
+      },
+    ],
+  ];
+  for (const [when, arrange] of unstartable) {
+    test(`when ${when}, pictures are fetched on the page and the lists fill`, async ({ page, consoleLines }) => {
+      const arranged = await arrange(page);
+      await openApp(page);
+      await generate(page, 'a lantern in the fog');
+      await expectPicture(page);
+      await generate(page, 'a second lantern');
+      await expectPicture(page);
+      expect(await modelCount(page)).toBe(MODEL_NAMES.length);
+      expect(consoleLines.filter((line) => line.startsWith('Error'))).toEqual([]);
+      expect(arranged()).toBeGreaterThan(0);
+      expect(page.workers()).toEqual([]);
+    });
+  }
+
+  test('stopped in the middle of a download, the press fails at once and the next one starts a fresh worker', async ({
+    page,
+    service,
+    consoleLines,
+  }) => {
+    await openApp(page);
+    const first = await downloadWorker(page);
+    // The picture takes long enough that a failure seen at once is well before it comes.
+    await service.setFaults({ image: { delayMs: 8_000 } });
+    await generate(page, 'a kite over the dunes');
+    await expect
+      .poll(async () => (await service.requests()).some(({ path }) => path.startsWith('/images/')))
+      .toBe(true);
+    const stoppedAt = Date.now();
+    await stop(first);
+
+    await expect(page.locator('button.generate')).toHaveText('Generate', { timeout: 3_000 });
+    expect(Date.now() - stoppedAt).toBeLessThan(3_000);
+    expect(consoleLines.filter((line) => line.startsWith('Error'))).toEqual([
+      'Error fetching image: The download worker stopped',
+    ]);
+
+    await service.setFaults({ image: null });
+    await generate(page, 'a kite over the sea');
+    await expectPicture(page);
+    expect(page.workers()).not.toContain(first);
+  });
+
+  test('stopped while idle, it is replaced at the next press', async ({ page, consoleLines }) => {
+    await openApp(page);
+    await expect.poll(() => modelCount(page)).toBe(MODEL_NAMES.length);
+    await stop(await downloadWorker(page));
+    await generate(page, 'a boat at anchor');
+    await expectPicture(page);
+    expect(consoleLines.filter((line) => line.startsWith('Error'))).toEqual([]);
+  });
+});

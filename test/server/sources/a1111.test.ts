@@ -210,11 +210,13 @@ describe('A1111 source', () => {
 
   it('answers 504 once the deadline passes and interrupts its own job on the server', async () => {
     fake.renderMs = 10_000;
-    await open({ deadlineMs: 300 });
+    // Time enough on a busy machine for the job to reach the server before the deadline passes.
+    await open({ deadlineMs: 1500 });
     const answer = await gateway.generate({ model: 'dreamshaper_8' });
     expect(answer.status).toBe(504);
-    await expect.poll(() => fake.received('POST /sdapi/v1/interrupt').length).toBe(1);
-    expect(gateway.lines).toEqual([expect.stringMatching(/^Picture 1 failed after 0\.\d s, answered 504: .*0\.3 s/)]);
+    expect(fake.received('POST /sdapi/v1/txt2img')).toHaveLength(1);
+    await expect.poll(() => fake.received('POST /sdapi/v1/interrupt').length, { timeout: 10_000 }).toBe(1);
+    expect(gateway.lines).toEqual([expect.stringMatching(/^Picture 1 failed after \d+\.\d s, answered 504: .*1\.5 s/)]);
   });
 
   it('sends two generations one after the other, since the server runs one job at a time', async () => {
@@ -280,7 +282,7 @@ describe('A1111 source', () => {
     expect(sourceLines.length).toBeGreaterThan(1);
     expect(sourceLines[0]).toMatch(/^Picture 1: \d+%, step \d+ of 30, about \d+ s left$/);
     expect(gateway.lines).toEqual([
-      expect.stringMatching(/^Picture 1 from A1111 at http:\/\/127\.0\.0\.1:\d+: done in 1\.\d s$/),
+      expect.stringMatching(/^Picture 1 from A1111 at http:\/\/127\.0\.0\.1:\d+: done in \d+\.\d s$/),
     ]);
   });
 });

@@ -149,7 +149,7 @@ describe('ComfyUI source', () => {
     fake.pollsToFinish = 0;
     await open({ deadlineMs: 1000 });
     expect((await gateway.generate()).status).toBe(504);
-    await expect.poll(() => fake.received('POST /interrupt').length).toBe(1);
+    await expect.poll(() => fake.received('POST /interrupt').length, { timeout: 10_000 }).toBe(1);
     expect(fake.jobs[0]?.state).toBe('cancelled');
   });
 

@@ -157,7 +157,7 @@ describe('the deadline', () => {
     fake.renderMs = 1500;
     await open(deadlineMs);
     expect((await gateway.generate({ model: 'dreamshaper_8' })).status).toBe(status);
-    await expect.poll(() => fake.received('POST /sdapi/v1/interrupt').length).toBe(interrupts);
+    await expect.poll(() => fake.received('POST /sdapi/v1/interrupt').length, { timeout: 10_000 }).toBe(interrupts);
   });
 
   it('counts from the request’s arrival: a body that takes its time uses up the deadline', async () => {

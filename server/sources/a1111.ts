@@ -163,8 +163,7 @@ export class A1111Source implements PictureSource {
         const answer = await this.http.request('GET', '/sdapi/v1/progress?skip_current_image=true', { signal });
         // A reading that comes in after the job's own answer may be the next job's.
         if (signal.aborted) return;
-        if (answer.status !== 200) continue;
-        const line = progressLine(this.http.parse('progress', answer));
+        const line = answer.status === 200 ? progressLine(this.http.parse('progress', answer)) : undefined;
         if (line && line !== shown) {
           shown = line;
           this.log(`Picture ${job}: ${line}`);

@@ -275,6 +275,16 @@ describe('A1111 source', () => {
     ]);
   });
 
+  it('asks for the progress at its pace while the server does not tell it, and writes no line for it', async () => {
+    fake.renderMs = 1000;
+    fake.overrides.set('GET /sdapi/v1/progress', { status: 404, json: { detail: 'Not Found' } });
+    await open({ progressEveryMs: 250 });
+    await gateway.picture({ model: 'dreamshaper_8' });
+    expect(fake.received('GET /sdapi/v1/progress').length).toBeGreaterThan(0);
+    expect(fake.received('GET /sdapi/v1/progress').length).toBeLessThan(20);
+    expect(sourceLines).toEqual([]);
+  });
+
   it('writes progress lines while the job runs and one line with its time when it is done', async () => {
     fake.renderMs = 1200;
     await open({ progressEveryMs: 250 });

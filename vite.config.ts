@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, loadEnv } from 'vite';
 import { connectSourcesInPage } from './build/connect-sources-plugin.ts';
+import { firstFrameInPage } from './build/first-frame-plugin.ts';
 import { preloadFirstScreenFonts } from './build/preload-fonts-plugin.ts';
 import { serviceWorker } from './build/service-worker-plugin.ts';
 import { DEFAULT_STORE_LISTING_URL, readConfig } from './src/lib/config.ts';
@@ -25,6 +26,6 @@ export default defineConfig(({ command, mode }) => {
   return {
     envPrefix: 'PICTAVO_',
     build: { target: 'es2022', sourcemap: true },
-    plugins: [connectSourcesInPage(settings), preloadFirstScreenFonts(), serviceWorker()],
+    plugins: [connectSourcesInPage(settings), firstFrameInPage(), preloadFirstScreenFonts(), serviceWorker()],
   };
 });

@@ -7,15 +7,15 @@ import { atMost, type Figure } from './figure';
 const STATIC_IMPORT = /(?:^|[\s;}])(?:import|export)\s*(?:[\w$*{},\s]*?\s*from\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g;
 
 /**
- * The initial JavaScript, gzipped: the entry chunk that index.html loads and every chunk it imports statically,
+ * The initial JavaScript, gzipped: the module scripts that index.html loads and every chunk they import statically,
  * directly or through others. Chunks loaded by a dynamic import() are not counted.
  */
 export async function measureInitialJavaScript(distDir: string): Promise<Figure[]> {
   const index = await readFile(join(distDir, 'index.html'), 'utf8');
-  const entry = /<script type="module"[^>]*\ssrc="\/([^"]+)"/.exec(index)?.[1];
-  if (!entry) throw new Error('the built index.html loads no module script');
+  const entries = [...index.matchAll(/<script type="module"[^>]*\ssrc="\/([^"]+)"/g)].map((match) => match[1]!);
+  if (entries.length === 0) throw new Error('the built index.html loads no module script');
   const preloaded = [...index.matchAll(/<link rel="modulepreload"[^>]*\shref="\/([^"]+)"/g)].map((match) => match[1]!);
-  const chunks = await staticClosure(distDir, [entry, ...preloaded]);
+  const chunks = await staticClosure(distDir, [...entries, ...preloaded]);
   let gzipped = 0;
   for (const chunk of chunks) gzipped += gzipSync(await readFile(join(distDir, chunk))).length;
   return [atMost('initial JavaScript, gzip (KB)', gzipped / 1024, 50)];

@@ -1,15 +1,23 @@
-/** One measured figure beside its goal, as `npm run bench -- --json` prints it. */
-export interface Figure {
+/** One measured figure, as `npm run bench -- --json` prints it: beside its goal, or as information only. */
+export type Figure = GoalFigure | InformationFigure;
+
+interface Measured {
   /** What was measured, with its unit. */
   figure: string;
   value: number;
-  /**
-   * The largest value that meets the goal, or with `atLeast` the smallest; null for a figure shown beside the others,
-   * with no goal of its own.
-   */
-  goal: number | null;
+}
+
+/** A figure held to a goal. */
+export interface GoalFigure extends Measured {
+  /** The largest value that meets the goal, or with `atLeast` the smallest. */
+  goal: number;
   atLeast?: true;
-  met: boolean | null;
+  met: boolean;
+}
+
+/** A figure printed beside the others because it explains one of them; it has no goal and is not counted. */
+export interface InformationFigure extends Measured {
+  information: true;
 }
 
 /** The value as a figure shows it, refusing one that a failed measurement left infinite or NaN. */
@@ -19,18 +27,18 @@ function measured(figure: string, value: number): number {
 }
 
 /** A figure whose goal is an upper bound. */
-export function atMost(figure: string, value: number, goal: number): Figure {
+export function atMost(figure: string, value: number, goal: number): GoalFigure {
   return { figure, value: measured(figure, value), goal, met: value <= goal };
 }
 
 /** A figure whose goal is a lower bound. */
-export function atLeast(figure: string, value: number, goal: number): Figure {
+export function atLeast(figure: string, value: number, goal: number): GoalFigure {
   return { figure, value: measured(figure, value), goal, atLeast: true, met: value >= goal };
 }
 
 /** A figure with no goal of its own, shown because it explains another. */
 export function shown(figure: string, value: number): Figure {
-  return { figure, value: measured(figure, value), goal: null, met: null };
+  return { figure, value: measured(figure, value), information: true };
 }
 
 /** The middle value; the mean of the two middle ones for an even count. */

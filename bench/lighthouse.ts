@@ -6,9 +6,9 @@ import lighthouse from 'lighthouse';
 import playwrightConfig from '../playwright.config';
 import { parseStartOptions } from '../server/start-options';
 import { startFromOptions } from '../server/start-stack';
-import { atLeast, type Figure, note, shown } from './figure';
+import { atLeast, type Figure, note } from './figure';
 
-const CATEGORIES = ['performance', 'best-practices', 'accessibility'] as const;
+const CATEGORIES = ['performance', 'best-practices', 'accessibility', 'seo'] as const;
 
 /**
  * A Lighthouse audit of the app's page as `npm start` serves it: a stack of its own, started as `npm start` starts
@@ -49,9 +49,8 @@ export async function measureLighthouse(outDir: string): Promise<Figure[]> {
     return [
       atLeast('Lighthouse mobile performance score', score('performance'), 0.95),
       atLeast('Lighthouse mobile best practices score', score('best-practices'), 1),
-      // The page's document title is empty by design, which costs the accessibility score its title audit; the
-      // other audits' failures are in the note above.
-      shown('Lighthouse mobile accessibility score', score('accessibility')),
+      atLeast('Lighthouse mobile accessibility score', score('accessibility'), 1),
+      atLeast('Lighthouse mobile SEO score', score('seo'), 1),
     ];
   } finally {
     await chromium.close();

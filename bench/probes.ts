@@ -182,7 +182,7 @@ export const RECORD_LONG_TASKS: InitScript = callSource(() => {
  * that a bitmap or image was drawn onto after the press; then two more frames, the first to show it.
  */
 export function installGenerate(prompt: string): void {
-  const home = document.querySelector('home-page')?.shadowRoot;
+  const home = document.querySelector('my-app')?.shadowRoot?.querySelector('home-page')?.shadowRoot;
   const generate = home?.querySelector<HTMLElement>('button.generate');
   const field = home?.querySelector<HTMLTextAreaElement>('textarea');
   if (!home || !generate || !field) throw new Error('the home screen is not there');
@@ -211,11 +211,15 @@ export function installGenerate(prompt: string): void {
   };
 }
 
-/** Settles once the home screen's Generate button is there. */
+/**
+ * Settles once the script has taken over the home screen that the page's HTML drew: the screen's element has drawn
+ * itself once.
+ */
 export function homeScreenUp(): Promise<void> {
   return new Promise((resolve) => {
     const check = () => {
-      if (document.querySelector('home-page')?.shadowRoot?.querySelector('button.generate')) resolve();
+      const home = document.querySelector('my-app')?.shadowRoot?.querySelector('home-page');
+      if (home && 'hasUpdated' in home && home.hasUpdated) resolve();
       else requestAnimationFrame(check);
     };
     check();

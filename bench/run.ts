@@ -1,8 +1,9 @@
 /*
  * npm run bench: measures each figure against its goal, every figure a ratio (or a count, or a score) taken in the
- * same run against a baseline of the same run, and prints them as a table, or with --json as one JSON array of
- * {"figure", "value", "goal", "met"} ("atLeast": true where the goal is a lower bound; goal and met null for a
- * figure shown only beside the others). Progress and the absolute values behind each ratio go to stderr.
+ * same run against a baseline of the same run, and prints them as a table with a count of the goals met, or with
+ * --json as one JSON array of {"figure", "value", "goal", "met"} ("atLeast": true where the goal is a lower bound), or
+ * {"figure", "value", "information": true} for a figure shown only beside the others, which has no goal and is not
+ * counted. Progress and the absolute values behind each ratio go to stderr.
  * `--only <text>` measures only the steps whose name contains the text, e.g. --only "16 clients".
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -13,7 +14,7 @@ import { measureInitialJavaScript } from './bundle-size';
 import { measureClient } from './client-speed';
 import { measureColdStart } from './cold-start';
 import { measureConcurrentClients } from './concurrent-clients';
-import type { Figure } from './figure';
+import type { Figure, GoalFigure } from './figure';
 import { measureGateway } from './gateway';
 import { measureGenerations } from './generations';
 import { measureLighthouse } from './lighthouse';
@@ -65,8 +66,9 @@ else process.stdout.write(table(figures));
 
 function table(rows: readonly Figure[]): string {
   const width = Math.max(...rows.map(({ figure }) => figure.length));
-  const goal = ({ goal, atLeast }: Figure) => (goal === null ? '' : `${atLeast ? '≥' : '≤'} ${goal}`);
-  const met = ({ met }: Figure) => (met === null ? '' : met ? 'yes' : 'NO');
+  const goal = (row: Figure) => ('information' in row ? 'info' : `${row.atLeast ? '≥' : '≤'} ${row.goal}`);
+  const met = (row: Figure) => ('information' in row ? '' : row.met ? 'yes' : 'NO');
+  const goals = rows.filter((row): row is GoalFigure => !('information' in row));
   const header = `${'figure'.padEnd(width)}  ${'value'.padStart(9)}  ${'goal'.padStart(9)}  met\n`;
   return (
     header +
@@ -75,6 +77,6 @@ function table(rows: readonly Figure[]): string {
         (row) => `${row.figure.padEnd(width)}  ${String(row.value).padStart(9)}  ${goal(row).padStart(9)}  ${met(row)}`,
       )
       .join('\n') +
-    '\n'
+    `\n${goals.filter((row) => row.met).length} of ${goals.length} goals met\n`
   );
 }

@@ -133,6 +133,17 @@ export async function openApp(
   await page.goto(address);
 }
 
+/**
+ * Settles once the script has taken over the home screen that the page's HTML drew, that is once the screen's element
+ * has drawn itself the first time; presses made before then are answered from that moment.
+ */
+export async function screenTakenOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const home = document.querySelector('my-app')?.shadowRoot?.querySelector('home-page');
+    return (home as { hasUpdated?: boolean } | null | undefined)?.hasUpdated === true;
+  });
+}
+
 function stackSetting(name: string): string {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is not set: run the browser tests through playwright.config.ts`);

@@ -100,7 +100,7 @@ function countLiveResources(): void {
 
 /** Runs in the page: types a new prompt and presses Generate, again and again at an even pace; answers the time taken. */
 function pressGenerate({ presses, spacingMs }: { presses: number; spacingMs: number }): Promise<number> {
-  const home = document.querySelector('home-page')!.shadowRoot!;
+  const home = document.querySelector('my-app')!.shadowRoot!.querySelector('home-page')!.shadowRoot!;
   const prompt = home.querySelector('textarea')!;
   const generate = home.querySelector<HTMLElement>('button.generate')!;
   const start = performance.now();

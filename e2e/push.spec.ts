@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-/** Written by the test page when the app's shell is first put into the document. */
-const SHELL_ATTACHED = 'e2e: app shell attached';
+/** Written by the test page when the app's shell starts running. */
+const SHELL_RUNNING = 'e2e: app shell running';
 
 /** Hands a message to the app's simulated push service, as a push server's delivery would. */
 async function deliver(page: Page, target: 'foreground' | 'background', message: object): Promise<void> {
@@ -13,22 +13,24 @@ async function deliver(page: Page, target: 'foreground' | 'background', message:
 }
 
 test.describe('push messages', () => {
-  test('start-up logs the permission answer before the first screen', async ({ page, consoleLines }) => {
+  test('start-up logs the permission answer before the shell runs', async ({ page, consoleLines }) => {
     await page.addInitScript((marker) => {
+      // The page's HTML draws the shell waiting (defer-hydration) until start-up hands it the platform.
       new MutationObserver((_changes, observer) => {
-        if (!document.querySelector('my-app')) return;
+        const shell = document.querySelector('my-app');
+        if (!shell || shell.hasAttribute('defer-hydration')) return;
         console.log(marker);
         observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    }, SHELL_ATTACHED);
+      }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['defer-hydration'] });
+    }, SHELL_RUNNING);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Pictavo' })).toBeVisible();
 
     const startUp = consoleLines.filter(
-      (line) => line.startsWith('User granted permission: ') || line === SHELL_ATTACHED,
+      (line) => line.startsWith('User granted permission: ') || line === SHELL_RUNNING,
     );
     // A browser that has not been asked yet leaves its prompt open; start-up goes on without the answer.
-    expect(startUp).toEqual(['User granted permission: notDetermined', SHELL_ATTACHED]);
+    expect(startUp).toEqual(['User granted permission: notDetermined', SHELL_RUNNING]);
   });
 
   test.describe('with notifications allowed', () => {

@@ -9,7 +9,7 @@ test.describe('the home screen taken out of the page and put back', () => {
     await expect(page.locator('sim-test-banner')).toHaveCount(1);
 
     await page.evaluate(() => {
-      const screen = document.querySelector('home-page')!;
+      const screen = document.querySelector('my-app')!.shadowRoot!.querySelector('home-page')!;
       const parent = screen.parentNode!;
       screen.remove();
       parent.append(screen);

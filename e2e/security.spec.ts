@@ -288,7 +288,8 @@ test.describe('security', () => {
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     // The browser reports, and ignores, any source it cannot read.
     expect(consoleLines.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
-    expect(policy).toContain("script-src 'self';");
+    // The app's own files, and the one inline script of the page, which records presses until the app runs.
+    expect(policy).toMatch(/script-src 'self' 'sha256-[\w+/]+=*';/);
     expect(policy).not.toContain('unsafe-eval');
     expect(policy).toContain(`connect-src ${service.url}/ `);
 

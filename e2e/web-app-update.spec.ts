@@ -10,7 +10,7 @@ import { expect, test } from './fixtures';
 
 const STACK_DIR = fileURLToPath(new URL('./.stack/', import.meta.url));
 
-/** One build of the app: where it is, the module script its page loads and the cache its worker fills. */
+/** One build of the app: where it is, the app's own module script (the page's last) and the cache its worker fills. */
 interface Build {
   dir: string;
   script: string;
@@ -22,12 +22,12 @@ async function describeBuild(dir: string): Promise<Build> {
   const worker = await readFile(join(dir, 'sw.js'), 'utf8');
   return {
     dir,
-    script: /<script type="module" crossorigin src="([^"]+)"/.exec(page)![1]!,
+    script: [...page.matchAll(/<script type="module" crossorigin src="([^"]+)"/g)].at(-1)![1]!,
     cache: /"cache":"(pictavo-[0-9a-f]+)"/.exec(worker)![1]!,
   };
 }
 
-const loadedScript = (page: Page) => page.locator('script[type="module"][src]').getAttribute('src');
+const loadedScript = (page: Page) => page.locator('script[type="module"][src]').last().getAttribute('src');
 const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
 
 // Two builds of the app, served in turn at one address, as a site is when a new version goes up: the worker, its

@@ -145,12 +145,14 @@ test.describe('the installable web app', () => {
       const keys = await (await caches.open(name)).keys();
       return keys.map((request) => new URL(request.url).pathname);
     }, registration.caches[0]!);
-    const script = await page.locator('script[type="module"][src]').getAttribute('src');
+    const scripts = await page
+      .locator('script[type="module"][src]')
+      .evaluateAll((elements) => elements.map((element) => element.getAttribute('src')));
     const styles = await page.locator('link[rel="stylesheet"]').getAttribute('href');
     expect(cached).toEqual(
       expect.arrayContaining([
         '/',
-        script,
+        ...scripts,
         styles,
         '/manifest.webmanifest',
         '/icons/icon-192.png',

@@ -1,18 +1,19 @@
+/*
+ * The page's script. The page's HTML has drawn the app's first frame; this readies Lit to take it over, lets the
+ * browser show it with its fonts, and only then runs the app, whose evaluation would otherwise hold back that frame.
+ */
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import './ui/theme.css';
-import { Capacitor } from '@capacitor/core';
-import { main } from './app/main';
-import { buildSettings } from './build-settings';
-import { createWebPlatform } from './compose/web-platform';
-import { registerOfflineStart } from './offline/register';
-import { log } from './platform/log';
+// Before Lit is loaded, by the app: its elements then take over the frame the HTML drew instead of drawing it anew.
+import '@lit-labs/ssr-client/lit-element-hydrate-support.js';
 
-const config = buildSettings();
-// The browser's platform is in the first download, since it is the one a first visit needs; Android's comes apart.
-const platform = Capacitor.isNativePlatform()
-  ? (await import('./compose/android-platform')).createAndroidPlatform(config)
-  : createWebPlatform(window, config);
-void main(platform, config, document.getElementById('app')!);
-// The Android web view serves the app's files itself, and a development server's files change under a worker.
-if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerOfflineStart(window, log);
+/** A page that is not shown draws no frames, so the wait for one is bounded. */
+const LONGEST_WAIT_FOR_A_FRAME_MS = 100;
+
+await document.fonts.ready;
+await new Promise((resolve) => {
+  requestAnimationFrame(() => setTimeout(resolve));
+  setTimeout(resolve, LONGEST_WAIT_FOR_A_FRAME_MS);
+});
+await import('./start-app');

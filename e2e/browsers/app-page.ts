@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { BrowserDriver, KeyName } from './driver';
@@ -78,16 +78,30 @@ export class AppPage {
     return this.driver.press(key);
   }
 
-  /** Saves the viewport as e2e/screenshots/browsers-<engine>-<name>.png. */
-  async shot(name: string): Promise<void> {
-    // What the page last changed is on the screen once its animations that end have ended and two frames are drawn.
-    await this.inPage(async () => {
-      const ending = document
-        .getAnimations()
+  /**
+   * Waits until what the page last changed is on the screen: its animations that end have ended, those inside shadow
+   * roots too (the document's own list leaves them out), and two frames are drawn.
+   */
+  settle(): Promise<void> {
+    return this.inPage(async () => {
+      const roots: DocumentOrShadowRoot[] = [document];
+      for (const root of roots) {
+        for (const element of (root as Document | ShadowRoot).querySelectorAll('*')) {
+          if (element.shadowRoot) roots.push(element.shadowRoot);
+        }
+      }
+      const ending = roots
+        .flatMap((root) => root.getAnimations())
         .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
       await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
       await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
     });
+  }
+
+  /** Saves the viewport, once settled, as e2e/screenshots/browsers-<engine>-<name>.png. */
+  async shot(name: string): Promise<void> {
+    await this.settle();
+    await mkdir(SCREENSHOTS, { recursive: true });
     await writeFile(`${SCREENSHOTS}browsers-${this.engine}-${name}.png`, await this.driver.screenshot());
   }
 

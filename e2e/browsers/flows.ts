@@ -148,6 +148,62 @@ const choiceState = (app: AppPage, label: string) =>
     return { text: combobox?.textContent?.trim() ?? '', expanded: combobox?.getAttribute('aria-expanded') };
   }, label);
 
+/**
+ * Where the drop-down's open menu lies over the Save button and over the banner: what is on top at the middle of
+ * the part of an entry that covers each (looked for through shadow roots), and the opacity that entry is drawn at,
+ * its own times its menu's.
+ */
+const menuCover = (app: AppPage, label: string) =>
+  app.inPage((query, wanted) => {
+    const home = query('home-page')?.shadowRoot;
+    const menu = query(`choice-field[label="${wanted}"]`)?.shadowRoot?.querySelector('[role="listbox"]');
+    const covered = {
+      'Save image': [...(home?.querySelectorAll('button') ?? [])].find(
+        (button) => button.textContent?.trim() === 'Save image',
+      ),
+      banner: home?.querySelector('.banner-box'),
+    };
+    const overlap = (a: DOMRect, b: DOMRect) =>
+      new DOMRect(
+        Math.max(a.left, b.left),
+        Math.max(a.top, b.top),
+        Math.min(a.right, b.right) - Math.max(a.left, b.left),
+        Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top),
+      );
+    const topmostAt = (x: number, y: number) => {
+      let hit = document.elementFromPoint(x, y);
+      for (;;) {
+        const inner = hit?.shadowRoot?.elementFromPoint(x, y);
+        if (!inner || inner === hit) return hit;
+        hit = inner;
+      }
+    };
+    return Object.entries(covered).map(([under, element]) => {
+      if (!menu || !element) return { under, topmost: 'nothing to look at' };
+      const shown = overlap(menu.getBoundingClientRect(), element.getBoundingClientRect());
+      for (const entry of menu.querySelectorAll('[role="option"]')) {
+        const part = overlap(shown, entry.getBoundingClientRect());
+        if (part.width <= 0 || part.height <= 0) continue;
+        const hit = topmostAt(part.x + part.width / 2, part.y + part.height / 2);
+        return {
+          under,
+          topmost: hit && entry.contains(hit) ? 'its entry' : `${hit?.localName}.${hit?.className}`,
+          opacity: Number(getComputedStyle(entry).opacity) * Number(getComputedStyle(menu).opacity),
+        };
+      }
+      return { under, topmost: 'no entry over it' };
+    });
+  }, label);
+
+/** Once the screen has settled, the open menu is drawn whole and on top of what it covers. */
+async function expectMenuOnTop(app: AppPage, label: string): Promise<void> {
+  await app.settle();
+  expect(await menuCover(app, label)).toEqual([
+    { under: 'Save image', topmost: 'its entry', opacity: 1 },
+    { under: 'banner', topmost: 'its entry', opacity: 1 },
+  ]);
+}
+
 test.describe('the main flows', () => {
   test('start and consent', async ({ app, appUrl }) => {
     await app.driver.goto(`${appUrl}/`);
@@ -214,7 +270,10 @@ test.describe('the main flows', () => {
       await expect.poll(() => choiceState(app, label)).toMatchObject({ expanded: 'true' });
       await app.press('ArrowDown');
       await app.press('ArrowDown');
-      if (label === 'Select Sampler') await app.shot('sampler-menu');
+      if (label === 'Select Sampler') {
+        await expectMenuOnTop(app, label);
+        await app.shot('sampler-menu');
+      }
       await app.press('Enter');
       await expect.poll(() => choiceState(app, label)).toEqual({ text: names[2], expanded: 'false' });
       expect(await focusedControl(app)).toBe(label);

@@ -199,8 +199,10 @@ export const homePageStyles = css`
     display: flex;
     justify-content: center;
   }
-  /* Sized to the banner the screen made (full or standard), from the view. */
+  /* Sized to the banner the screen makes for the window's width (full or standard), before the screen is made. */
   .banner-box {
+    width: var(--pictavo-banner-width);
+    height: var(--pictavo-bottom-bar-height);
     max-width: 100%;
     display: flex;
     justify-content: center;

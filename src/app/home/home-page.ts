@@ -1,27 +1,32 @@
 import '@material/web/progress/circular-progress.js';
 import micIcon from '@material-symbols/svg-400/rounded/mic.svg?raw';
 import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
-import { html, LitElement, nothing, type PropertyValues } from 'lit';
+import { html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { styleMap } from 'lit/directives/style-map.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import type { Config } from '../../lib/config';
 import { screenCover } from '../../platform/decode-picture';
 import type { Platform } from '../../platform/platform';
 import { bounceScroll } from '../../ui/bounce-scroll';
 import '../../ui/choice-field/choice-field';
+import { ConnectedWork } from '../../ui/connected-work';
+import { answerEarlyPresses } from '../../ui/early-presses';
 import { OPENER_GONE_EVENT } from '../../ui/focus-return';
 import { createUpgradeChecker } from '../upgrade/checker';
 import '../upgrade/upgrade-alert';
 import { homePageStyles } from './home-page.styles';
 import { HomeScreen } from './home-screen';
+import { type DrawnState, FIRST_FRAME } from './home-state';
 import { ShownPicture } from './shown-picture';
 
 /**
  * The app's one screen. It draws the home screen's state and forwards presses
  * to it. Each time the element is put into the page it runs a screen of its
  * own: removing the element disposes the screen it ran, so putting the element
- * back starts a fresh one rather than showing a disposed one.
+ * back starts a fresh one rather than showing a disposed one. Without a screen,
+ * as when the page's HTML is built, it draws a new screen's first frame; the
+ * screen that takes over that frame keeps what was typed into it and answers
+ * what was pressed.
  */
 @customElement('home-page')
 export class HomePage extends LitElement {
@@ -37,22 +42,25 @@ export class HomePage extends LitElement {
   /** Whether the current screen's banner and scrolling are tied to the drawn view. */
   private viewTied = false;
   /** A dialog whose opener is gone hands the focus to the prompt field, where the screen's work starts. */
-  private readonly focusPrompt = (): void => this.renderRoot.querySelector<HTMLElement>('.prompt')?.focus();
+  private readonly focusPrompt = (): void => this.promptField()?.focus();
 
-  override connectedCallback(): void {
-    super.connectedCallback();
+  constructor() {
+    super();
+    new ConnectedWork(this, { start: () => this.startScreen(), stop: () => this.stopScreen() });
+  }
+
+  private startScreen(): void {
     this.ownerDocument.addEventListener(OPENER_GONE_EVENT, this.focusPrompt);
-    if (this.screen) return;
     const screen = new HomeScreen(this.platform, this.config, () => this.requestUpdate());
     this.screen = screen;
+    // Text typed into the page as its HTML drew it, before this first drawing of the element took the field over.
+    if (!this.hasUpdated) screen.promptController.text = this.promptField()?.value ?? '';
     screen.initialise();
     this.stopWatchingPrompt = screen.promptController.addListener(() => this.syncPromptField());
     screen.attach();
-    this.requestUpdate();
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
+  private stopScreen(): void {
     this.ownerDocument.removeEventListener(OPENER_GONE_EVENT, this.focusPrompt);
     this.stopWatchingPrompt?.();
     this.stopBouncing?.();
@@ -60,6 +68,10 @@ export class HomePage extends LitElement {
     this.screen = undefined;
     this.viewTied = false;
     this.picture.release();
+  }
+
+  protected override firstUpdated(): void {
+    answerEarlyPresses(window);
   }
 
   /** Draws a newly decoded picture, and ties a new screen to the view once the view has been drawn for it. */
@@ -80,34 +92,28 @@ export class HomePage extends LitElement {
   }
 
   override render() {
-    const screen = this.screen;
-    if (!screen) return nothing;
+    const shown: DrawnState = this.screen ?? FIRST_FRAME;
     return html`
       <header class="app-bar">
         <div class="app-bar-row">
           <h1 class="title">Pictavo</h1>
-          <button class="share" aria-label="Share" title="Share" @click=${() => screen.share()}>
+          <button class="share" aria-label="Share" title="Share" @click=${() => this.screen?.share()}>
             ${unsafeSVG(shareIcon)}
           </button>
         </div>
       </header>
       <main class="body">
         <div class="padding">
-          <upgrade-alert .checker=${createUpgradeChecker(this.platform, this.config)}>
-            <div class="column">${this.renderColumn(screen)}</div>
+          <upgrade-alert .checker=${this.screen ? createUpgradeChecker(this.platform, this.config) : undefined}>
+            <div class="column">${this.renderColumn(shown)}</div>
           </upgrade-alert>
         </div>
       </main>
-      <footer class="bottom-bar">
-        <div
-          class="banner-box"
-          style=${styleMap({ width: `${screen.bannerAd.size.width}px`, height: `${screen.bannerAd.size.height}px` })}
-        ></div>
-      </footer>
+      <footer class="bottom-bar"><div class="banner-box"></div></footer>
     `;
   }
 
-  private renderColumn(screen: HomeScreen) {
+  private renderColumn(shown: DrawnState) {
     return html`
       <textarea
         class="prompt"
@@ -115,37 +121,37 @@ export class HomePage extends LitElement {
         placeholder="Enter your text here..."
         aria-label="Enter your text here..."
         enterkeyhint="enter"
-        .value=${screen.promptController.text}
+        .value=${shown.promptController.text}
         @input=${(event: InputEvent) => {
-          screen.promptController.text = (event.target as HTMLTextAreaElement).value;
+          if (this.screen) this.screen.promptController.text = (event.target as HTMLTextAreaElement).value;
         }}
       ></textarea>
       <div class="gap-16"></div>
       <div class="row">
-        <button class="raised with-icon" @click=${() => screen.listen()}>
+        <button class="raised with-icon" @click=${() => this.screen?.listen()}>
           <span class="icon">${unsafeSVG(micIcon)}</span>Speak
         </button>
-        <button class="raised" @click=${() => screen.clearText()}>Clear text</button>
+        <button class="raised" @click=${() => this.screen?.clearText()}>Clear text</button>
       </div>
       <div class="gap-15"></div>
       <button
         class="raised full generate"
         aria-label="Generate"
-        aria-busy=${screen.isLoading ? 'true' : 'false'}
-        @click=${() => screen.generate()}
+        aria-busy=${shown.isLoading ? 'true' : 'false'}
+        @click=${() => this.screen?.generate()}
       >
-        ${screen.isLoading ? html`<md-circular-progress indeterminate class="spinner"></md-circular-progress>` : 'Generate'}
+        ${shown.isLoading ? html`<md-circular-progress indeterminate class="spinner"></md-circular-progress>` : 'Generate'}
       </button>
       <div class="gap-5"></div>
       ${this.renderPicture()}
       <div class="gap-16"></div>
-      ${this.renderChoice('Select Model', screen.models, screen.selectedModel, (name) => screen.selectModel(name))}
+      ${this.renderChoice('Select Model', shown.models, shown.selectedModel, (name) => this.screen?.selectModel(name))}
       <div class="gap-16"></div>
-      ${this.renderChoice('Select Sampler', screen.samplers, screen.selectedSampler, (name) =>
-        screen.selectSampler(name),
+      ${this.renderChoice('Select Sampler', shown.samplers, shown.selectedSampler, (name) =>
+        this.screen?.selectSampler(name),
       )}
       <div class="gap-16"></div>
-      <button class="raised full" @click=${() => screen.save()}>Save image</button>
+      <button class="raised full" @click=${() => this.screen?.save()}>Save image</button>
     `;
   }
 
@@ -187,9 +193,13 @@ export class HomePage extends LitElement {
 
   /** The prompt redraws on its own when its text changes, e.g. from dictation or Clear text. */
   private syncPromptField(): void {
-    const field = this.renderRoot.querySelector<HTMLTextAreaElement>('.prompt');
+    const field = this.promptField();
     const text = this.screen?.promptController.text ?? '';
     if (field && field.value !== text) field.value = text;
+  }
+
+  private promptField(): HTMLTextAreaElement | null {
+    return this.renderRoot.querySelector<HTMLTextAreaElement>('.prompt');
   }
 }
 

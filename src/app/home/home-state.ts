@@ -35,3 +35,21 @@ export interface ScreenLife {
   /** Leaves work running; a failure nothing catches goes to the platform's report of uncaught errors. */
   runDetached(work: Promise<unknown>): void;
 }
+
+/** The fields the screen's view draws. */
+export type DrawnState = Pick<HomeState, 'isLoading' | 'models' | 'samplers' | 'selectedModel' | 'selectedSampler'> & {
+  readonly promptController: Pick<TextEditingController, 'text'>;
+};
+
+/**
+ * What a new screen draws before anything has happened to it. The page's HTML is built with this frame, so that
+ * the screen is on display before the script that runs it has loaded.
+ */
+export const FIRST_FRAME: DrawnState = {
+  promptController: { text: '' },
+  isLoading: false,
+  models: [],
+  samplers: [],
+  selectedModel: undefined,
+  selectedSampler: undefined,
+};

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeScreen } from '../../../src/app/home/home-screen';
+import { FIRST_FRAME } from '../../../src/app/home/home-state';
 import type { HttpRequest } from '../../../src/platform/http';
 import { SpeechRecognizer } from '../../../src/platform/speech';
 import { createFakePlatform, type FakePlatform } from '../../support/fake-platform';
@@ -69,6 +70,13 @@ describe('HomeScreen', () => {
       0,
     ]);
     expect([platform.consent.calls, platform.ads.loads, vi.getTimerCount()]).toEqual([[], [], 0]);
+  });
+
+  it('shows, new, the state that the page\u2019s first frame is built with', () => {
+    const { isLoading, models, samplers, selectedModel, selectedSampler, promptController } = screen;
+    const { promptController: firstPrompt, ...firstFrame } = FIRST_FRAME;
+    expect({ isLoading, models, samplers, selectedModel, selectedSampler }).toStrictEqual(firstFrame);
+    expect(promptController.text).toBe(firstPrompt.text);
   });
 
   it('starts each of its operations at initialisation while none of them has answered yet', () => {

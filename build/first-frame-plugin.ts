@@ -1,0 +1,100 @@
+import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { CustomElementRegistry } from '@lit-labs/ssr-dom-shim';
+import { type Plugin, type Rolldown, runnerImport } from 'vite';
+
+const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const RENDERER = fileURLToPath(new URL('../src/first-frame.ts', import.meta.url));
+const APP_START = fileURLToPath(new URL('../src/start-app.ts', import.meta.url));
+
+type Renderer = typeof import('../src/first-frame');
+
+/** Where the page's interface goes, empty in the page's source. */
+const APP_ROOT = '<div id="app"></div>';
+const SCRIPT_SOURCES = "script-src 'self'";
+/** The page's content security policy, which must come before the one inline script for the script to be let run. */
+const POLICY = /<meta http-equiv="Content-Security-Policy"[^>]*>/;
+const HEAD_END = '</head>';
+
+/**
+ * Draws the app's first frame into the page: the shell and the home screen, rendered from their elements with
+ * declarative shadow roots, which the script takes over when it runs. Before it, an inline script in the head records
+ * the presses made until then; the policy lets exactly that script run, by its hash. The page's script starts the app
+ * only once the frame is shown; the page names the app's chunks for the browser to fetch meanwhile.
+ */
+export function firstFrameInPage(): Plugin {
+  let base = '/';
+  return {
+    name: 'pictavo-first-frame',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      // After the build's own processing, which would otherwise rewrite the frame's inline styles.
+      order: 'post',
+      async handler(page, { bundle }) {
+        // Each rendering defines the app's elements anew, from their sources as they are now, in a registry of its
+        // own: one process may build the page more than once (the tests and the benchmarks do).
+        Object.assign(globalThis, { customElements: new CustomElementRegistry() });
+        const { module } = await runnerImport<Renderer>(RENDERER, {
+          root: PROJECT_ROOT,
+          configFile: false,
+          logLevel: 'warn',
+        });
+        const recorder = `(${module.recordEarlyPresses.toString()})(window);`;
+        return insertFirstFrame(page, {
+          frame: await module.renderFirstFrame(),
+          recorder,
+          recorderHash: createHash('sha256').update(recorder).digest('base64'),
+          preloads: bundle ? appChunks(bundle).map((file) => `${base}${file}`) : [],
+        });
+      },
+    },
+  };
+}
+
+/** The chunk that starts the app and every chunk it imports statically, directly or through others. */
+function appChunks(bundle: Rolldown.OutputBundle): string[] {
+  const chunks = new Map(
+    Object.values(bundle)
+      .filter((item): item is Rolldown.OutputChunk => item.type === 'chunk')
+      .map((chunk) => [chunk.fileName, chunk]),
+  );
+  const start = [...chunks.values()].find((chunk) => chunk.facadeModuleId === APP_START);
+  if (!start) throw new Error('the build has no chunk that starts the app');
+  const found = new Set<string>();
+  const pending = [start.fileName];
+  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
+    if (found.has(file)) continue;
+    found.add(file);
+    pending.push(...(chunks.get(file)?.imports ?? []));
+  }
+  return [...found];
+}
+
+interface FirstFrameParts {
+  /** The shell's HTML. */
+  frame: string;
+  /** The inline script that records early presses, and its SHA-256 in base64. */
+  recorder: string;
+  recorderHash: string;
+  /** The addresses of the app's chunks, which the page's script loads once the frame is shown. */
+  preloads: readonly string[];
+}
+
+/** The page with the frame in its interface's root, the recorder, and the app's chunks named for fetching. */
+export function insertFirstFrame(page: string, { frame, recorder, recorderHash, preloads }: FirstFrameParts): string {
+  const policy = POLICY.exec(page)?.[0];
+  if (!page.includes(APP_ROOT) || !page.includes(HEAD_END) || !policy?.includes(SCRIPT_SOURCES)) {
+    throw new Error(`index.html needs ${APP_ROOT}, ${HEAD_END} and a policy with ${SCRIPT_SOURCES}`);
+  }
+  const allowed = policy.replace(SCRIPT_SOURCES, () => `${SCRIPT_SOURCES} 'sha256-${recorderHash}'`);
+  const named = preloads
+    .filter((href) => !page.includes(`href="${href}"`))
+    .map((href) => `  <link rel="modulepreload" crossorigin href="${href}">\n  `)
+    .join('');
+  return page
+    .replace(policy, () => `${allowed}\n    <script>${recorder}</script>`)
+    .replace(HEAD_END, () => `${named}${HEAD_END}`)
+    .replace(APP_ROOT, () => `<div id="app">${frame}</div>`);
+}

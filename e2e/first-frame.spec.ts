@@ -1,0 +1,135 @@
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { expect, screenTakenOver, shot, test } from './fixtures';
+
+/** The app's scripts, which the page's HTML loads; everything the first frame needs is in the HTML and its style. */
+const SCRIPTS = '**/assets/*.js';
+
+/**
+ * Opens the app as a returning user with its scripts held back: the page shows what its HTML alone draws. The lists
+ * and the banner are held back too, so that the screen, once the script runs, still shows its first state.
+ * @returns lets the scripts load
+ */
+async function openWithScriptsHeld(page: Page): Promise<() => Promise<void>> {
+  await page.addInitScript(() => {
+    localStorage.setItem('pictavo.showGdprDialog', 'false');
+    localStorage.setItem('sim.pictavo.ads', JSON.stringify({ interstitialFails: true, bannerDelayMs: 60_000 }));
+  });
+  let letGo = () => {};
+  const released = new Promise<void>((resolve) => {
+    letGo = resolve;
+  });
+  await page.route(SCRIPTS, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.getByRole('button', { name: 'Generate' })).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  return async () => {
+    letGo();
+    await screenTakenOver(page);
+  };
+}
+
+/** Every element of the home screen, through the shadow roots, in document order. */
+function screenElements(): Element[] {
+  const all: Element[] = [];
+  const walk = (root: ParentNode) => {
+    for (const element of root.querySelectorAll('*')) {
+      all.push(element);
+      if (element.shadowRoot) walk(element.shadowRoot);
+    }
+  };
+  walk(document.querySelector('my-app')!.shadowRoot!);
+  return all;
+}
+
+test.describe('the first frame, drawn by the page before its script runs', () => {
+  test.beforeEach(async ({ service }) => {
+    await service.setFaults({ models: { delayMs: 60_000 }, samplers: { delayMs: 60_000 } });
+  });
+
+  test('shows the whole screen, which the script then takes over without drawing it anew', async ({ page }) => {
+    const release = await openWithScriptsHeld(page);
+
+    // No element of the app is running: what shows is the HTML and its style.
+    expect(await page.evaluate(() => ['my-app', 'home-page'].map((name) => !!customElements.get(name)))).toEqual([
+      false,
+      false,
+    ]);
+    await expect(page.getByRole('heading', { name: 'Pictavo' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Share' })).toBeVisible();
+    await expect(page.getByPlaceholder('Enter your text here...')).toHaveValue('');
+    for (const name of ['Speak', 'Clear text', 'Generate', 'Save image']) {
+      await expect(page.getByRole('button', { name })).toBeVisible();
+    }
+    for (const label of ['Select Model', 'Select Sampler']) {
+      await expect(page.getByRole('combobox', { name: label })).toBeVisible();
+    }
+    await expect(page.locator('.no-picture')).toHaveCount(1);
+    const banner = (await page.locator('.banner-box').boundingBox())!;
+    expect([banner.width, banner.height, banner.y + banner.height]).toEqual([320, 50, page.viewportSize()!.height]);
+    await shot(page, 'first-frame-html-only');
+    const drawn = await page.screenshot();
+    const drawnElements = await page.evaluateHandle(screenElements);
+
+    await release();
+    await shot(page, 'first-frame-taken-over');
+    const running = await page.screenshot();
+    const runningElements = await page.evaluateHandle(screenElements);
+    const sameElements = await page.evaluate(
+      ([before, now]) => before.length === now.length && before.every((element, index) => element === now[index]),
+      [drawnElements, runningElements] as const,
+    );
+    expect(sameElements, 'the elements the HTML drew are the ones on the screen').toBe(true);
+    expect(await differingPixels(drawn, running)).toBe(0);
+  });
+});
+
+test.describe('what is done on the first frame before the script runs', () => {
+  const CASES = [
+    { typed: 'a heron in the reeds', pressed: 'Generate', answer: 'one request with the typed prompt, one picture' },
+    { typed: '', pressed: 'Generate', answer: 'one "Input Text First" dialog' },
+    { typed: 'a heron in the reeds', pressed: 'Clear text', answer: 'an empty field' },
+  ] as const;
+
+  for (const { typed, pressed, answer } of CASES) {
+    test(`text "${typed}" and ${pressed} are answered once the script runs: ${answer}`, async ({ page, service }) => {
+      const release = await openWithScriptsHeld(page);
+      const prompt = page.getByPlaceholder('Enter your text here...');
+      await prompt.fill(typed);
+      await page.getByRole('button', { name: pressed }).click();
+
+      await release();
+      const posts = async () =>
+        (await service.requests()).filter(({ method, path }) => method === 'POST' && path === '/generate');
+      if (pressed === 'Clear text') {
+        await expect(prompt).toHaveValue('');
+        expect(await posts()).toEqual([]);
+        return;
+      }
+      await expect(prompt).toHaveValue(typed);
+      if (typed === '') {
+        await expect(page.getByRole('dialog', { name: 'Input Text First' })).toBeVisible();
+        await expect(page.getByRole('dialog')).toHaveCount(1);
+        expect(await posts()).toEqual([]);
+        return;
+      }
+      await expect(page.getByRole('img', { name: 'Generated picture' })).toBeVisible({ timeout: 10_000 });
+      await expect(page.locator('button.generate md-circular-progress')).toHaveCount(0);
+      await shot(page, 'first-frame-early-generate-answered');
+      expect((await posts()).map(({ body }) => JSON.parse(body).prompt)).toEqual([typed]);
+    });
+  }
+});
+
+async function differingPixels(first: Buffer, second: Buffer): Promise<number> {
+  const [a, b] = await Promise.all([first, second].map((png) => sharp(png).raw().toBuffer()));
+  if (a!.length !== b!.length) return Number.POSITIVE_INFINITY;
+  let differing = 0;
+  for (let index = 0; index < a!.length; index += 4) {
+    if (a!.readUInt32LE(index) !== b!.readUInt32LE(index)) differing++;
+  }
+  return differing;
+}

@@ -1,0 +1,62 @@
+import { ReactiveElement } from 'lit';
+
+/** The page's record of the presses made on its drawn controls before the script that runs them took them over. */
+interface EarlyPressRecord {
+  /** Stops recording and answers what was pressed, oldest first. */
+  stop(): EventTarget[];
+}
+
+declare global {
+  interface Window {
+    pictavoEarlyPresses?: EarlyPressRecord;
+  }
+}
+
+/**
+ * Records every press on the page, by the element it landed on, so that a press made on the page drawn from its HTML
+ * is not lost before the script takes the controls over. Text typed in a field needs no record: the field keeps it.
+ * The build writes this function's source into the page's head, where it runs before anything is drawn, so it must
+ * not refer to anything outside itself.
+ */
+export function recordEarlyPresses(window: Window): void {
+  const pressed: EventTarget[] = [];
+  const record = (event: Event) => {
+    const [target] = event.composedPath();
+    if (target) pressed.push(target);
+  };
+  window.addEventListener('click', record, true);
+  window.pictavoEarlyPresses = {
+    stop() {
+      window.removeEventListener('click', record, true);
+      return pressed;
+    },
+  };
+}
+
+/**
+ * Ends the record, from the moment the controls have been taken over, and presses again, once and in order, what was
+ * pressed before, each as soon as every element around it has drawn itself, which puts its listeners on: the elements
+ * inside the taken-over ones take over in their own updates, just after. A page without a record has nothing to
+ * press again.
+ */
+export function answerEarlyPresses(window: Window): void {
+  const record = window.pictavoEarlyPresses;
+  if (!record) return;
+  delete window.pictavoEarlyPresses;
+  const pressed = record.stop();
+  void (async () => {
+    for (const target of pressed) {
+      await hostsDrawn(target);
+      target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true }));
+    }
+  })();
+}
+
+/** Settles once every element whose shadow root holds the target, however deep, has finished its pending update. */
+async function hostsDrawn(target: EventTarget): Promise<void> {
+  for (let root = target instanceof Node ? target.getRootNode() : undefined; root instanceof ShadowRoot; ) {
+    const host = root.host;
+    if (host instanceof ReactiveElement) await host.updateComplete;
+    root = host.getRootNode();
+  }
+}

@@ -4,6 +4,7 @@
  * --json as one JSON array of {"figure", "value", "goal", "met"} ("atLeast": true where the goal is a lower bound), or
  * {"figure", "value", "information": true} for a figure shown only beside the others, which has no goal and is not
  * counted. Progress and the absolute values behind each ratio go to stderr.
+ * `--only <text>` measures only the steps whose name contains the text, e.g. --only "16 clients".
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -22,6 +23,8 @@ import { measurePicturePath } from './picture-path';
 import { BenchService } from './service';
 
 const asJson = process.argv.includes('--json');
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt === -1 ? undefined : process.argv[onlyAt + 1];
 const workDir = await mkdtemp(join(tmpdir(), 'pictavo-bench-'));
 const distDir = join(workDir, 'dist');
 
@@ -49,7 +52,7 @@ try {
     ['16 clients at once through the service', () => measureConcurrentClients()],
     ['a Lighthouse audit of the npm start page', () => measureLighthouse(join(workDir, 'start-dist'))],
   ];
-  for (const [name, measure] of steps) {
+  for (const [name, measure] of steps.filter(([name]) => only === undefined || name.includes(only))) {
     progress(`Measuring ${name}...`);
     figures.push(...(await measure()));
   }

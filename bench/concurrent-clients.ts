@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { PROJECT_ROOT } from '../server/build-web-app';
 import { generateRequest, writeGenerateRequest } from '../src/lib/dreamloom-protocol';
-import { npmStart } from '../test/server/npm-start';
+import { serviceForA1111 } from '../test/server/npm-start';
 import { atLeast, type Figure, median, note } from './figure';
 
 const CLIENTS = 16;
@@ -22,19 +22,7 @@ const TOKEN = '7d4b2c9e-1f3a-4e6b-8c5d-2a9f0e7b3c61';
  */
 export async function measureConcurrentClients(): Promise<Figure[]> {
   const fake = await startFake();
-  const service = await npmStart([
-    '--service-only',
-    '--port',
-    '0',
-    '--token',
-    TOKEN,
-    '--source',
-    'a1111',
-    '--source-url',
-    fake.url,
-    '--queue',
-    String(CLIENTS),
-  ]);
+  const service = await serviceForA1111(fake.url, TOKEN, ['--queue', String(CLIENTS)]);
   const direct = async () => {
     const response = await fetch(`${fake.url}/sdapi/v1/txt2img`, {
       method: 'POST',

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { startDreamloomService } from '../server/dreamloom-service';
 import { noisePicture } from '../server/fault-pictures';
 import { A1111Source } from '../server/sources/a1111';
+import { generateRequest, writeGenerateRequest } from '../src/lib/dreamloom-protocol';
 import { A1111Fake } from '../test/support/generators/a1111-fake';
 import { atMost, type Figure, median, note } from './figure';
 
@@ -41,16 +42,7 @@ export async function measureGateway(): Promise<Figure[]> {
     send_images: true,
     save_images: false,
   };
-  const generate = JSON.stringify({
-    model: 'dreamshaper_8',
-    sampler: 'Euler',
-    prompt: 'a lighthouse at dusk',
-    negative_prompt: 'Blur',
-    image_count: 1,
-    token: apiToken,
-    cfg_scale: 8,
-    steps: 30,
-  });
+  const generate = writeGenerateRequest(generateRequest('dreamshaper_8', 'a lighthouse at dusk', 'Euler', apiToken));
   const direct = async () => {
     const response = await fetch(`${fake.url}/sdapi/v1/txt2img`, {
       method: 'POST',

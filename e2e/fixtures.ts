@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Response as PageResponse } from '@playwright/test';
 import sharp from 'sharp';
 import type { FaultSettings } from '../server/faults';
 import type { RequestRecord } from '../server/request-log';
@@ -120,17 +120,18 @@ export async function shot(page: Page, name: string): Promise<void> {
  * the simulated ads SDK runs with the given settings (by default no
  * interstitial ever loads, so none covers the screen).
  * @param address the app's page; by default the app that the tests' stack built
+ * @returns the page's response, for a test that looks at its headers
  */
 export async function openApp(
   page: Page,
   adsSettings: Record<string, unknown> = { interstitialFails: true },
   address = '/',
-): Promise<void> {
+): Promise<PageResponse | null> {
   await page.addInitScript((settings) => {
     localStorage.setItem('pictavo.showGdprDialog', 'false');
     localStorage.setItem('sim.pictavo.ads', settings);
   }, JSON.stringify(adsSettings));
-  await page.goto(address);
+  return page.goto(address);
 }
 
 /**

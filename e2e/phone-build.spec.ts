@@ -7,7 +7,7 @@ import { parseEnv, promisify } from 'node:util';
 import { type RunningAppServer, startAppServer } from '../server/app-server';
 import { PROJECT_ROOT } from '../server/build-web-app';
 import { npmStart, type StartedProcess } from '../test/server/npm-start';
-import { expect, shot, showsPicture, test } from './fixtures';
+import { expect, openApp, shot, showsPicture, test } from './fixtures';
 
 const STACK_DIR = fileURLToPath(new URL('./.stack/', import.meta.url));
 /** The token a person picks for their own service and build. */
@@ -61,11 +61,7 @@ test.describe('a build of the app against a standalone service', () => {
     page.on('response', (response) => {
       if (response.url().startsWith(`${service.serviceUrl}/images/`)) pictures.push(`${response.status()}`);
     });
-    await page.addInitScript(() => {
-      localStorage.setItem('pictavo.showGdprDialog', 'false');
-      localStorage.setItem('sim.pictavo.ads', JSON.stringify({ interstitialFails: true }));
-    });
-    const opened = await page.goto(`${app.url}/`);
+    const opened = await openApp(page, undefined, `${app.url}/`);
     // The page's policy travels as a header too, where it can forbid framing.
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(opened?.headers()['content-security-policy']).toBe(`${policy}; frame-ancestors 'none'`);

@@ -61,7 +61,7 @@ export function readLayerMap(markdown: string): Layer[] {
 }
 
 /** The layer a file belongs to: the one with the longest path that holds it; undefined for none. */
-export function layerOf(layers: readonly Layer[], path: string): Layer | undefined {
+function layerOf(layers: readonly Layer[], path: string): Layer | undefined {
   let found: { layer: Layer; length: number } | undefined;
   for (const layer of layers) {
     for (const where of layer.where) {

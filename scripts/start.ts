@@ -27,11 +27,11 @@ if (options.help) {
 // The source's password, the Horde key and a given token never reach the terminal, whatever a generator echoes back.
 const log = optionsLog(options, console.log);
 
-// A default port that is taken moves to a free one; a port asked for is that port or an error.
+// A default port that is taken moves to a free one unless an option says where to listen; then it is that or an error.
 const place = {
   servicePort: options.servicePort ?? DEFAULT_SERVICE_PORT,
   appPort: options.appPort ?? DEFAULT_APP_PORT,
-  fallbackToFreePort: options.servicePort === undefined && options.appPort === undefined,
+  fallbackToFreePort: options.portsMayMove,
   outDir: join(PROJECT_ROOT, 'dist'),
 };
 

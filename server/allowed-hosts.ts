@@ -1,7 +1,4 @@
-import { isWildcard } from './addresses';
-
-/** The names by which this machine reaches its own loopback interface. */
-const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+import { isWildcard, LOOPBACK_HOSTS } from '../src/lib/loopback';
 
 /**
  * The Host header values a server listening at `url` answers to: the loopback names, the address it listens on and
@@ -10,7 +7,7 @@ const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
  */
 export function allowedHosts(url: string, publicUrl?: string): ReadonlySet<string> {
   const listening = new URL(url);
-  const names = [...LOOPBACK_NAMES];
+  const names = [...LOOPBACK_HOSTS];
   if (!isWildcard(listening.hostname)) names.push(listening.hostname);
   const hosts = new Set<string>();
   const port = listening.port || (listening.protocol === 'https:' ? '443' : '80');

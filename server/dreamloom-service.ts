@@ -17,7 +17,7 @@ import { jsonReply, type Reply, sendReply } from './reply';
 import { RequestLog } from './request-log';
 import { DrawnSource } from './sources/drawn';
 import { DEFAULT_DEADLINE_MS, PictureMaker } from './sources/picture-maker';
-import { type LogLine, type PictureSource, SourceError } from './sources/picture-source';
+import { type LogLine, type PictureSource, SourceError, type SourceKind } from './sources/picture-source';
 import { type ListingSettings, StoreListingStandIn } from './store-listing';
 import { startWebServer, type WebServerOptions } from './web-server';
 
@@ -117,7 +117,7 @@ class ImageService {
   private readonly hops = new RedirectHops<EndpointRequest>();
   private readonly maker: PictureMaker;
   private readonly storeListing: StoreListingStandIn;
-  private readonly sourceLabel: string;
+  private readonly sourceKind: SourceKind;
   private readonly queue: JobQueue;
   /** Aborts every job still running when the stop's grace period ends. */
   private readonly stopJobs = new AbortController();
@@ -141,7 +141,7 @@ class ImageService {
     this.log = (line) => write(this.redact(line));
     this.cors = new CorsPolicy(options.allowedOrigins);
     this.queue = new JobQueue(options.queue ?? DEFAULT_QUEUE);
-    this.sourceLabel = source.label;
+    this.sourceKind = source.kind;
     this.maker = new PictureMaker({
       source,
       deadlineMs: deadlineMs ?? DEFAULT_DEADLINE_MS,
@@ -210,7 +210,8 @@ class ImageService {
 
   private health(method: string): Reply {
     if (method !== 'GET') return methodNotAllowed('GET');
-    const state = { source: this.sourceLabel, queue: this.queue.length };
+    // Only the kind: the health check needs no token, and the label would tell anyone the generator's address.
+    const state = { source: this.sourceKind, queue: this.queue.length };
     return this.stopping
       ? jsonReply(503, { status: 'shutting down', ...state })
       : jsonReply(200, { status: 'ok', ...state });

@@ -13,11 +13,6 @@ export interface ListenOptions {
 /** A server speaking http or https. */
 export type WebServer = Server | HttpsServer;
 
-/** Starts the server on 127.0.0.1 only and returns its base URL, without a trailing slash, with the real port. */
-export function listenOnLoopback(server: WebServer, options: ListenOptions): Promise<string> {
-  return listenOn(server, '127.0.0.1', options);
-}
-
 /**
  * Starts the server on this address and returns its base URL, without a trailing slash, with the real port and the
  * scheme the server speaks.

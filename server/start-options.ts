@@ -1,15 +1,12 @@
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
+import { API_TOKEN_FORM } from '../src/lib/config';
 import { errorText } from '../src/lib/error-text';
-import { isLoopbackHost, isWildcard } from './addresses';
+import { asHostname, isLoopbackHost, isWildcard } from '../src/lib/loopback';
 import { DEFAULT_QUEUE } from './job-queue';
 import { ANONYMOUS_HORDE_KEY, HORDE_URL } from './sources/horde';
 import { DEFAULT_DEADLINE_MS } from './sources/picture-maker';
-import { DEFAULT_PICTURE_SIZE, type PictureDimensions } from './sources/picture-source';
-
-/** The picture sources the service can use. */
-const SOURCE_KINDS = ['drawn', 'a1111', 'comfyui', 'horde'] as const;
-export type SourceKind = (typeof SOURCE_KINDS)[number];
+import { DEFAULT_PICTURE_SIZE, type PictureDimensions, SOURCE_KINDS, type SourceKind } from './sources/picture-source';
 
 /** Where each generator listens when nothing else is said. */
 const DEFAULT_SOURCE_URLS: Readonly<Record<Exclude<SourceKind, 'drawn'>, string>> = {
@@ -48,10 +45,15 @@ export interface StartOptions {
   storeNotes: string;
   /** Only the image service: no app build, no app server. */
   serviceOnly: boolean;
-  /** The service's port as given; undefined for the default, which moves to a free one when it is taken. */
+  /** The service's port as given; undefined for the default. */
   servicePort: number | undefined;
   /** The app server's port, likewise. */
   appPort: number | undefined;
+  /**
+   * Whether a default port that is taken moves to a free one: only when no option says where to listen (--port,
+   * --app-port, --host, --public-url), since a phone or a proxy set up for those would miss a moved port.
+   */
+  portsMayMove: boolean;
   /** The address both servers listen on. */
   host: string;
   /** The token the service accepts; undefined makes a fresh one at start. */
@@ -69,12 +71,10 @@ export interface StartOptions {
 }
 
 /** How long the jobs in flight may go on after SIGTERM or SIGINT when --grace does not say. */
-export const DEFAULT_GRACE_MS = 30_000;
+const DEFAULT_GRACE_MS = 30_000;
 export const DEFAULT_SERVICE_PORT = 8787;
 export const DEFAULT_APP_PORT = 5173;
 const DEFAULT_HOST = '127.0.0.1';
-/** A token as the app's build takes it: a UUID in lower case. */
-const TOKEN_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** The command line or the environment says something `npm start` cannot use; the message says what. */
 export class StartOptionsError extends Error {}
@@ -86,8 +86,9 @@ Starts the local image service and the app, and prints the addresses of both.
 Service:
   --service-only         start the image service alone: no app build, no app server
   --port N               the service's port (default ${DEFAULT_SERVICE_PORT})
-  --app-port N           the app server's port (default ${DEFAULT_APP_PORT}); with neither port given, a default one that is
-                         taken moves to a free one, and a port given that is taken stops the start
+  --app-port N           the app server's port (default ${DEFAULT_APP_PORT}); with none of --port, --app-port, --host and
+                         --public-url given, a default port that is taken moves to a free one; otherwise a taken
+                         port stops the start
   --host ADDR            the address to listen on (default ${DEFAULT_HOST}); any other than a loopback address
                          needs --tls-cert and --tls-key, and one for every address (0.0.0.0, ::) needs --public-url
   --token UUID           the token the service accepts (also PICTAVO_API_TOKEN); never printed. Without one a
@@ -218,6 +219,9 @@ export function parseStartOptions(args: readonly string[], env: NodeJS.ProcessEn
     serviceOnly,
     servicePort,
     appPort,
+    portsMayMove: [values.port, values['app-port'], values.host, values['public-url']].every(
+      (given) => given === undefined,
+    ),
     host,
     apiToken: token(values.token ?? env.PICTAVO_API_TOKEN),
     publicUrl,
@@ -232,7 +236,7 @@ function listenHost(host: string, tls: boolean): string {
   if (isIP(host) === 0 && host !== 'localhost') {
     throw new StartOptionsError(`--host must be an IP address or localhost, not "${host}"`);
   }
-  if (!tls && !isLoopbackHost(host)) {
+  if (!tls && !isLoopbackHost(asHostname(host))) {
     throw new StartOptionsError(
       `--host ${host} is not a loopback address: give --tls-cert and --tls-key too, since the app refuses a plain-http service elsewhere and the token would travel in clear`,
     );
@@ -270,7 +274,7 @@ function parsedUrl(option: string, text: string): URL {
 }
 
 function token(text: string | undefined): string | undefined {
-  if (text !== undefined && !TOKEN_FORM.test(text)) {
+  if (text !== undefined && !API_TOKEN_FORM.test(text)) {
     // The text may be a real token mistyped: it is not repeated.
     throw new StartOptionsError(
       '--token (or PICTAVO_API_TOKEN) must be a UUID in lower case, as the app is built with',

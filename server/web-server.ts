@@ -36,7 +36,7 @@ const CHECK_INTERVAL_MS = 1_000;
 /** How long a client may take to finish the TLS handshake. */
 const HANDSHAKE_TIMEOUT_MS = 10_000;
 /** The most connections open at once; far more than the app's calls need, far fewer than the process may open. */
-export const MAX_CONNECTIONS = 512;
+const MAX_CONNECTIONS = 512;
 
 /**
  * Starts a server that answers only requests sent to one of its own names (421 to any other Host) and that slow,

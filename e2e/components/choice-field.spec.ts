@@ -154,17 +154,17 @@ test.describe('choice field', () => {
     await field(page).focus();
     await page.keyboard.type('d');
     await expect(menu(page)).toBeVisible();
-    expect(await activeName(page)).toBe('DDIM');
+    await expect.poll(() => activeName(page)).toBe('DDIM');
     // Letters half a second apart begin a new name, searched for after the entry the keyboard is on.
     await page.waitForTimeout(600);
     await page.keyboard.type('dp');
-    expect(await activeName(page)).toBe('DPM++ 2M');
+    await expect.poll(() => activeName(page)).toBe('DPM++ 2M');
     await page.waitForTimeout(600);
     await page.keyboard.type('d');
-    expect(await activeName(page)).toBe('DPM++ SDE Karras');
+    await expect.poll(() => activeName(page)).toBe('DPM++ SDE Karras');
     await page.waitForTimeout(600);
     await page.keyboard.type('x');
-    expect(await activeName(page)).toBe('DPM++ SDE Karras');
+    await expect.poll(() => activeName(page)).toBe('DPM++ SDE Karras');
     await page.keyboard.press('Enter');
     await expect(field(page)).toHaveText('DPM++ SDE Karras');
   });

@@ -35,6 +35,7 @@ interface ModelEntry {
  * and the service checks the names against the lists before a job is sent.
  */
 export class A1111Source implements PictureSource {
+  readonly kind = 'a1111';
   readonly label: string;
   readonly listedNamesOnly = true;
   private readonly http: GeneratorHttp;

@@ -39,6 +39,7 @@ interface Pair {
  * against cross-site requests on loopback lets it through.
  */
 export class ComfyUiSource implements PictureSource {
+  readonly kind = 'comfyui';
   readonly label: string;
   readonly listedNamesOnly = true;
   private readonly http: GeneratorHttp;

@@ -7,6 +7,7 @@ import type { PictureSource, RenderRequest } from './picture-source';
  * its lists are only suggestions.
  */
 export class DrawnSource implements PictureSource {
+  readonly kind = 'drawn';
   readonly label = 'the local drawing';
   readonly listedNamesOnly = false;
 

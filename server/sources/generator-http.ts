@@ -115,11 +115,11 @@ export class GeneratorHttp {
   }
 }
 
-/** "401 Unauthorized: <the generator's own words>", short enough for one terminal line. */
+/** "401 Unauthorized: <the generator's own words>", short enough for one terminal line, without a secret in it. */
 function describeAnswer(answer: Answer, redact: Redact): string {
   const said = messageOf(answer.body, redact);
   const status = `${answer.status}${answer.statusText ? ` ${answer.statusText}` : ''}`;
-  return said ? `${status}: ${said}` : status;
+  return redact(said ? `${status}: ${said}` : status);
 }
 
 const MESSAGE_CHARACTERS = 200;

@@ -29,7 +29,10 @@ export interface HordeOptions {
   log: LogLine;
   /** The size of the pictures asked for; 512 × 512 by default. */
   size?: PictureDimensions;
-  /** Where the picture links may lead; public addresses only by default. */
+  /**
+   * Where the picture links may lead; public addresses only, with the system's certificates, by default. The service
+   * never sets it: it is the seam through which a test lets links reach a fake storage on loopback with a test CA.
+   */
   links?: LinkRules;
   /** How often a job's state is asked for; the cluster asks for no more than once a second. */
   pollEveryMs?: number;
@@ -44,6 +47,7 @@ const RATE_LIMIT_PAUSE_MS = 5000;
  * the cluster's storage, or as base64 WebP.
  */
 export class HordeSource implements PictureSource {
+  readonly kind = 'horde';
   readonly label: string;
   readonly listedNamesOnly = true;
   private readonly http: GeneratorHttp;

@@ -10,6 +10,7 @@ export type AddressRule = (address: string, family: 'ipv4' | 'ipv6') => boolean;
 /** Where a picture link may lead, and which certificates its host may show besides the system's. */
 export interface LinkRules {
   addressAllowed: AddressRule;
+  /** A test CA, for a test's fake storage; the service never sets it, so links meet the system's certificates only. */
   ca?: string | undefined;
 }
 

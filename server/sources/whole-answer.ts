@@ -6,7 +6,7 @@ import type { LookupFunction } from 'node:net';
  * The most a generator's answer may carry. A 1024 × 1024 picture in base64 inside JSON is a few megabytes; this
  * leaves room for a lossless picture several times larger and stops an answer that would fill the memory.
  */
-export const ANSWER_LIMIT_BYTES = 48 * 1024 * 1024;
+const ANSWER_LIMIT_BYTES = 48 * 1024 * 1024;
 
 /** A generator's whole answer. */
 export interface Answer {

@@ -33,7 +33,8 @@ export type SettingsSource = Readonly<Record<string, string | undefined>>;
  */
 export const DEFAULT_STORE_LISTING_URL = 'https://play.google.com/store/apps/details';
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+/** The service's token as a build takes it: a UUID in lower case. */
+export const API_TOKEN_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const AD_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
 const AD_APP = /^ca-app-pub-\d{16}~\d{10}$/;
 const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
@@ -98,7 +99,7 @@ export function readConfig(source: SettingsSource): Config {
     );
     const config: Config = {
       serviceBaseUrl: text('SERVICE_BASE_URL', serviceUrlProblem),
-      apiToken: text('API_TOKEN', matching(UUID, 'a lowercase UUID (8-4-4-4-12 hexadecimal digits)')),
+      apiToken: text('API_TOKEN', matching(API_TOKEN_FORM, 'a lowercase UUID (8-4-4-4-12 hexadecimal digits)')),
       bannerAdUnitId: text(
         'BANNER_AD_UNIT_ID',
         matching(AD_UNIT, 'an ad unit id of the form ca-app-pub-<16 digits>/<10 digits>'),

@@ -1,7 +1,17 @@
 /** The names of this machine's own address: where plain http stays on the device, and browsers allow a service worker without https. */
-const LOOPBACK_HOSTS: readonly string[] = ['127.0.0.1', 'localhost', '[::1]'];
+export const LOOPBACK_HOSTS: readonly string[] = ['127.0.0.1', 'localhost', '[::1]'];
 
 /** Whether a URL's hostname (IPv6 in brackets, as `URL` gives it) names this machine: 127.0.0.1, localhost or [::1]. */
 export function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.includes(hostname);
+}
+
+/** An address to listen on (IPv6 with or without brackets) as a URL's hostname names it: IPv6 in brackets. */
+export function asHostname(address: string): string {
+  return address.includes(':') && !address.startsWith('[') ? `[${address}]` : address;
+}
+
+/** Whether listening on the address (a hostname or a bare address) means listening on every address of the machine. */
+export function isWildcard(address: string): boolean {
+  return address === '0.0.0.0' || asHostname(address) === '[::]';
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BenchPage, type Chromium, launchChromium } from '../../bench/browser';
 import { browserMemory } from '../../bench/memory';
 import { COUNT_PICTURE_OBJECTS, countLiveObjects } from '../../bench/probes';
-import { closeServer, listenOnLoopback } from '../../server/listen';
+import { closeServer, listenOn } from '../../server/listen';
 
 const MEGABYTE = 1024 * 1024;
 
@@ -59,7 +59,7 @@ describe('the live picture objects count', () => {
   let url: string;
 
   beforeAll(async () => {
-    url = await listenOnLoopback(server, { port: 0 });
+    url = await listenOn(server, '127.0.0.1', { port: 0 });
     browser = await launchChromium();
   });
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningAppServer, startAppServer } from '../../server/app-server';
-import { closeServer, listenOnLoopback } from '../../server/listen';
+import { closeServer, listenOn } from '../../server/listen';
 import { rawRequest } from './raw-http';
 
 /** A script big enough to be worth compressing. */
@@ -140,13 +140,13 @@ describe('serving as a production static server', () => {
 describe('listening on loopback', () => {
   it('moves to a free port when asked to and the port is taken, and fails otherwise', async () => {
     const holder = createServer();
-    const taken = Number(new URL(await listenOnLoopback(holder, { port: 0 })).port);
+    const taken = Number(new URL(await listenOn(holder, '127.0.0.1', { port: 0 })).port);
     const mover = createServer();
     const stubborn = createServer();
     try {
-      const moved = Number(new URL(await listenOnLoopback(mover, { port: taken, fallbackToFreePort: true })).port);
+      const moved = Number(new URL(await listenOn(mover, '127.0.0.1', { port: taken, fallbackToFreePort: true })).port);
       expect(moved).not.toBe(taken);
-      await expect(listenOnLoopback(stubborn, { port: taken })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+      await expect(listenOn(stubborn, '127.0.0.1', { port: taken })).rejects.toMatchObject({ code: 'EADDRINUSE' });
     } finally {
       await Promise.all([closeServer(holder), closeServer(mover)]);
     }

@@ -178,7 +178,9 @@ describe('callers that are not the app', () => {
 
 /** A source whose pictures come when the test releases them. */
 class HeldSource implements PictureSource {
-  readonly label = 'a held source';
+  readonly kind = 'comfyui';
+  /** An address on the generator's network, which the health check, open to anyone, must not give away. */
+  readonly label = 'ComfyUI at http://10.0.0.5:8188';
   readonly listedNamesOnly = false;
   private readonly held: (() => void)[] = [];
 
@@ -228,13 +230,13 @@ describe('the queue', () => {
   it('turns a generation beyond its length away at once with 503 and Retry-After, and takes one again when a place is free', async () => {
     const held = [generate(), generate()];
     while (source.waiting < 2) await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(await health()).toEqual({ status: 'ok', source: 'a held source', queue: 2 });
+    expect(await health()).toEqual({ status: 'ok', source: 'comfyui', queue: 2 });
     const turnedAway = await generate();
     expect(turnedAway.status).toBe(503);
     expect(Number(turnedAway.headers['retry-after'])).toBeGreaterThan(0);
     source.releaseAll();
     expect((await Promise.all(held)).map(({ status }) => status)).toEqual([200, 200]);
-    expect(await health()).toEqual({ status: 'ok', source: 'a held source', queue: 0 });
+    expect(await health()).toEqual({ status: 'ok', source: 'comfyui', queue: 0 });
     const again = generate();
     while (source.waiting < 1) await new Promise((resolve) => setTimeout(resolve, 10));
     source.releaseAll();

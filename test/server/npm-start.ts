@@ -68,6 +68,22 @@ export function npmStart(
   });
 }
 
+/** `npm start` with the service alone, on a free port and with this token, in front of the A1111 server at `url`. */
+export function serviceForA1111(url: string, token: string, more: readonly string[] = []): Promise<StartedProcess> {
+  return npmStart([
+    '--service-only',
+    '--port',
+    '0',
+    '--token',
+    token,
+    '--source',
+    'a1111',
+    '--source-url',
+    url,
+    ...more,
+  ]);
+}
+
 /** The service's resident memory in bytes, from /proc. */
 export async function residentBytes(pid: number): Promise<number> {
   const status = await readFile(join('/proc', String(pid), 'status'), 'utf8');

@@ -68,7 +68,10 @@ describe('the service under a flood of clients', () => {
       return answer?.status ?? 0;
     });
     const after = await residentBytes(started.child.pid!);
-    expect(statuses.every((status) => status === 404 || status === 0)).toBe(true);
+    // The service answers 404 without reading the body; a client still sending it may see the connection close
+    // first (status 0), but most see the answer.
+    expect(statuses.filter((status) => status !== 404 && status !== 0)).toEqual([]);
+    expect(statuses.filter((status) => status === 404).length).toBeGreaterThan(statuses.length / 2);
     // A kept body would be a MiB each; what the process may grow by is a fraction of one tenth of them.
     expect((after - before) / MiB).toBeLessThan(100);
     expect(await generationStatuses(10)).toEqual(Array(10).fill(200));

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { A1111Fake } from '../support/generators/a1111-fake';
 import { testCertificate } from '../support/test-certificate';
 import { generateBody, TOKEN } from './generate-body';
-import { npmStart, type StartedProcess } from './npm-start';
+import { npmStart, type StartedProcess, serviceForA1111 } from './npm-start';
 import { rawRequest } from './raw-http';
 
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -54,7 +54,8 @@ describe('npm start -- --service-only', () => {
 
   it('without a token, prints a fresh one once with the lines to put in .env, and accepts it', async () => {
     started = await npmStart(['--service-only', '--port', '0']);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    const { stdout } = started;
+    await expect.poll(() => stdout.some((line) => line.startsWith('PICTAVO_API_TOKEN='))).toBe(true);
     const [startLine, intro, baseLine, tokenLine, ...more] = started.stdout;
     expect(startLine).toBe(
       `Dreamloom service is running at ${started.serviceUrl} (Ctrl+C stops it). Pictures: the service draws them itself.`,
@@ -84,11 +85,11 @@ describe('npm start -- --service-only', () => {
     }
   });
 
-  it('answers /healthz with its source and the queue’s length', async () => {
+  it('answers /healthz with its source’s kind and the queue’s length', async () => {
     started = await npmStart(['--service-only', '--port', '0', '--token', TOKEN]);
     const health = await rawRequest(`${started.serviceUrl}/healthz`);
     expect(health.status).toBe(200);
-    expect(JSON.parse(health.body.toString('utf8'))).toEqual({ status: 'ok', source: 'the local drawing', queue: 0 });
+    expect(JSON.parse(health.body.toString('utf8'))).toEqual({ status: 'ok', source: 'drawn', queue: 0 });
   });
 });
 
@@ -161,19 +162,7 @@ describe('stopping with SIGTERM', () => {
   afterAll(() => fake.close());
 
   async function startInFrontOfFake(grace: string): Promise<StartedProcess> {
-    return npmStart([
-      '--service-only',
-      '--port',
-      '0',
-      '--token',
-      TOKEN,
-      '--source',
-      'a1111',
-      '--source-url',
-      fake.url,
-      '--grace',
-      grace,
-    ]);
+    return serviceForA1111(fake.url, TOKEN, ['--grace', grace]);
   }
 
   async function untilRendering(count: number): Promise<void> {
@@ -187,7 +176,8 @@ describe('stopping with SIGTERM', () => {
     const inFlight = generateAndFetch(started.serviceUrl, TOKEN);
     await untilRendering(before + 1);
     started.child.kill('SIGTERM');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    const serviceUrl = started.serviceUrl;
+    await expect.poll(async () => (await rawRequest(`${serviceUrl}/healthz`)).status).toBe(503);
     const refused = await rawRequest(`${started.serviceUrl}/generate`, {
       method: 'POST',
       headers: JSON_TYPE,
@@ -195,7 +185,6 @@ describe('stopping with SIGTERM', () => {
     });
     expect(refused.status).toBe(503);
     expect(refused.headers['retry-after']).toMatch(/^\d+$/);
-    expect((await rawRequest(`${started.serviceUrl}/healthz`)).status).toBe(503);
     expect(await inFlight).toEqual([64, 64]);
     expect(await started.exited).toBe(0);
     expect(started.stdout).toContain('Pictavo stopped.');

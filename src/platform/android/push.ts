@@ -14,7 +14,7 @@ const NOTIFICATION_FIELDS = ['title', 'body', 'tag', 'link', 'clickAction'] as c
  * fields beside the data; a message has a notification part when it carries a
  * title or a body, the two that make the system show one.
  */
-export function pushMessageFromNotification(notification: Notification): PushMessage {
+function pushMessageFromNotification(notification: Notification): PushMessage {
   const { data, id } = notification;
   const message: PushMessage = { data: isRecord(data) ? data : {} };
   if (id !== undefined && id !== '') message.messageId = id;

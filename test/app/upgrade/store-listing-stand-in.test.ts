@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { closeServer, listenOnLoopback } from '../../../server/listen';
+import { closeServer, listenOn } from '../../../server/listen';
 import { listingOf, StoreListingStandIn } from '../../../server/store-listing';
 import { readStoreListing } from '../../../src/app/upgrade/listing-reader';
 import { captureLogLines } from './log-lines';
@@ -17,7 +17,7 @@ describe('StoreListingStandIn', () => {
       const url = new URL(request.url ?? '/', 'http://127.0.0.1');
       if (!standIn.handle(request, response, url, { control })) response.writeHead(418).end();
     });
-    base = await listenOnLoopback(server, { port: 0 });
+    base = await listenOn(server, '127.0.0.1', { port: 0 });
   });
   afterAll(() => closeServer(server));
   beforeEach(() => {

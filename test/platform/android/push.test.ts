@@ -2,11 +2,7 @@ import { App } from '@capacitor/app';
 import { FirebaseMessaging, type Notification } from '@capacitor-firebase/messaging';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOTIFICATION_PERMISSION_FLAGS } from '../../../src/app/push';
-import {
-  FirebasePushClient,
-  pushMessageFromNotification,
-  toAuthorizationStatus,
-} from '../../../src/platform/android/push';
+import { FirebasePushClient, toAuthorizationStatus } from '../../../src/platform/android/push';
 import type { PushMessage } from '../../../src/platform/push';
 import { type PluginEvents, settle } from './plugin-events';
 
@@ -27,26 +23,6 @@ const messaging = FirebaseMessaging as unknown as PluginEvents & {
   requestPermissions: ReturnType<typeof vi.fn>;
 };
 
-describe('pushMessageFromNotification', () => {
-  it.each<[string, Notification, PushMessage]>([
-    ['a data message', { id: 'm1', data: { kind: 'news' } }, { data: { kind: 'news' }, messageId: 'm1' }],
-    ['a message without data or id', {}, { data: {} }],
-    ['data that is not a map', { data: ['a'] }, { data: {} }],
-    [
-      'a notification message',
-      { id: 'm2', title: 'Hello', body: 'New models', data: {} },
-      { data: {}, messageId: 'm2', notification: { title: 'Hello', body: 'New models' } },
-    ],
-    [
-      'a notification with Android details',
-      { body: 'Hi', tag: 't', link: 'https://x.test/', clickAction: 'OPEN' },
-      { data: {}, notification: { body: 'Hi', tag: 't', link: 'https://x.test/', clickAction: 'OPEN' } },
-    ],
-  ])('reads %s', (_case, notification, message) => {
-    expect(pushMessageFromNotification(notification)).toEqual(message);
-  });
-});
-
 describe('toAuthorizationStatus', () => {
   it.each([
     ['granted', 'authorized'],
@@ -65,15 +41,37 @@ describe('FirebasePushClient', () => {
   let background: PushMessage[];
 
   beforeEach(async () => {
-    uncaught = [];
-    foreground = [];
+    // The plugin outlives each test's client: every client collects into its own lists.
+    const reported: unknown[] = [];
+    const shown: PushMessage[] = [];
+    uncaught = reported;
+    foreground = shown;
     background = [];
-    client = new FirebasePushClient((error) => uncaught.push(error));
-    client.foregroundMessages.listen((message) => foreground.push(message));
+    client = new FirebasePushClient((error) => reported.push(error));
+    client.foregroundMessages.listen((message) => shown.push(message));
     await settle();
   });
 
   const arrive = (id: string) => messaging.emit('notificationReceived', { notification: { id, data: {} } });
+
+  it.each<[string, Notification, PushMessage]>([
+    ['a data message', { id: 'm1', data: { kind: 'news' } }, { data: { kind: 'news' }, messageId: 'm1' }],
+    ['a message without data or id', {}, { data: {} }],
+    ['data that is not a map', { data: ['a'] }, { data: {} }],
+    [
+      'a notification message',
+      { id: 'm2', title: 'Hello', body: 'New models', data: {} },
+      { data: {}, messageId: 'm2', notification: { title: 'Hello', body: 'New models' } },
+    ],
+    [
+      'a notification with Android details',
+      { body: 'Hi', tag: 't', link: 'https://x.test/', clickAction: 'OPEN' },
+      { data: {}, notification: { body: 'Hi', tag: 't', link: 'https://x.test/', clickAction: 'OPEN' } },
+    ],
+  ])('hands on %s as the app reads it', (_case, notification, message) => {
+    messaging.emit('notificationReceived', { notification });
+    expect(foreground).toEqual([message]);
+  });
 
   it('hands messages to the foreground listeners while the app is shown and to the background handler while it is not', async () => {
     client.setBackgroundMessageHandler(async (message) => void background.push(message));

@@ -215,7 +215,9 @@ describe('A1111 source', () => {
   it('sends two generations one after the other, since the server runs one job at a time', async () => {
     fake.renderMs = 150;
     await open();
-    const answers = await Promise.all([gateway.generate({ prompt: 'one' }), gateway.generate({ prompt: 'two' })]);
+    const first = gateway.generate({ prompt: 'one' });
+    await expect.poll(() => fake.received('POST /sdapi/v1/txt2img')).toHaveLength(1);
+    const answers = await Promise.all([first, gateway.generate({ prompt: 'two' })]);
     expect(answers.map(({ status }) => status)).toEqual([200, 200]);
     expect(fake.mostAtOnce).toBe(1);
     expect(fake.received('POST /sdapi/v1/txt2img').map(({ json }) => (json as { prompt: string }).prompt)).toEqual([
@@ -228,6 +230,8 @@ describe('A1111 source', () => {
     fake.renderMs = 600;
     await open();
     const first = gateway.generate({ prompt: 'one' });
+    // The second is sent once the first runs, so that the job numbers follow the order of the two.
+    await expect.poll(() => fake.received('POST /sdapi/v1/txt2img')).toHaveLength(1);
     const second = gateway.generate({ prompt: 'two' }, AbortSignal.timeout(150));
     await expect(second).rejects.toThrow();
     expect((await first).status).toBe(200);

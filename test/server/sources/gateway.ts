@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import sharp from 'sharp';
 import { type RunningDreamloomService, startDreamloomService } from '../../../server/dreamloom-service';
-import { closeServer, listenOnLoopback } from '../../../server/listen';
+import { closeServer, listenOn } from '../../../server/listen';
 import type { PictureSource } from '../../../server/sources/picture-source';
 import { generateBody, TOKEN } from '../generate-body';
 import { type RawResponse, rawRequest } from '../raw-http';
@@ -71,7 +71,7 @@ export async function formatOf(bytes: Buffer): Promise<{ format?: string; width?
 /** A URL on loopback where nothing listens: a port that was free a moment ago. */
 export async function nothingListens(): Promise<string> {
   const server = createServer();
-  const url = await listenOnLoopback(server, { port: 0 });
+  const url = await listenOn(server, '127.0.0.1', { port: 0 });
   await closeServer(server);
   return url;
 }

@@ -44,8 +44,8 @@ const flood = (announced: boolean) =>
 
 describe('a hostile generator', () => {
   it.each<[string, () => void | Promise<void>, number, RegExp, boolean]>([
-    ['a 400 MB answer, its length announced', flood(true), 502, /more than the service takes: .*48 MB/, true],
-    ['a 400 MB answer, streamed without a length', flood(false), 502, /more than the service takes: .*48 MB/, true],
+    ['a 400 MB answer, its length announced', flood(true), 502, /more than the service takes/, true],
+    ['a 400 MB answer, streamed without a length', flood(false), 502, /more than the service takes/, true],
     [
       'a 20000 × 20000 PNG of 48 KB',
       drawing(() => blackPng(20000, 20000)),
@@ -75,6 +75,13 @@ describe('a hostile generator', () => {
       false,
     ],
     ['an error that quotes the login', failing(`no user ${LOGIN}`), 502, /no user <secret>$/, false],
+    [
+      'a status line that quotes the login',
+      txt2img({ status: 500, json: {}, statusText: `No user ${LOGIN}` }),
+      502,
+      /500 No user <secret>: \{\}$/,
+      false,
+    ],
     [
       'an error that quotes the password, colons and all',
       failing('password pa:ss:w0rd refused'),

@@ -6,6 +6,7 @@ import { nearestSampler, SourceNames } from '../../../server/sources/source-name
 function listingSource(lists: { models: string[] | Error; samplers: string[] }) {
   const asked = { models: 0, samplers: 0 };
   const source: PictureSource = {
+    kind: 'a1111',
     label: 'the test source',
     listedNamesOnly: true,
     async listModels() {

@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { closeServer, listenOnLoopback } from '../../../server/listen';
+import { closeServer, listenOn } from '../../../server/listen';
 
 /** One request as a fake generator received it. */
 export interface ReceivedRequest {
@@ -15,11 +15,12 @@ export interface ReceivedRequest {
 }
 
 /**
- * What a route answers: a status and a JSON value, bytes with their media type, or a flood: `start` followed by
- * `bytes` bytes of filler, written as the connection takes them, its length announced or not.
+ * What a route answers: a status and a JSON value (with the status line's words, when not the usual ones), bytes with
+ * their media type, or a flood: `start` followed by `bytes` bytes of filler, written as the connection takes them, its
+ * length announced or not.
  */
 export type FakeAnswer =
-  | { status: number; json: unknown; headers?: Record<string, string> }
+  | { status: number; json: unknown; headers?: Record<string, string>; statusText?: string }
   | { status: number; bytes: Buffer; type: string }
   | { status: number; flood: { start: string; bytes: number; announced: boolean }; type: string };
 
@@ -46,7 +47,7 @@ export abstract class FakeGenerator {
   });
 
   async start(port = 0): Promise<this> {
-    this.url = await listenOnLoopback(this.server, { port });
+    this.url = await listenOn(this.server, '127.0.0.1', { port });
     return this;
   }
 
@@ -114,6 +115,7 @@ export abstract class FakeGenerator {
     const answer = override ?? (await this.answer(request, incoming));
     if (response.destroyed) return;
     if ('json' in answer) {
+      if (answer.statusText !== undefined) response.statusMessage = answer.statusText;
       response.writeHead(answer.status, { 'Content-Type': 'application/json', ...answer.headers });
       response.end(JSON.stringify(answer.json));
     } else if ('flood' in answer) {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
-import { closeServer, listenOnLoopback } from '../../../server/listen';
+import { closeServer, listenOn } from '../../../server/listen';
 import { testCertificate } from '../test-certificate';
 import { type FakeAnswer, FakeGenerator, json, type ReceivedRequest } from './fake-server';
 
@@ -45,7 +45,7 @@ export class HordeFake extends FakeGenerator {
 
   override async start(port = 0): Promise<this> {
     await super.start(port);
-    this.storageUrl = (await listenOnLoopback(this.storage, { port: 0 })).replace(/^http:/, 'https:');
+    this.storageUrl = (await listenOn(this.storage, '127.0.0.1', { port: 0 })).replace(/^http:/, 'https:');
     return this;
   }
 

@@ -9,7 +9,7 @@ import { type StartWorker, WorkerLink, WorkerNotStarted } from './worker-link';
  * without a copy, and the picture is decoded there too; its response carries
  * that decode. Other requests, short exchanges such as the generate request
  * and the lists, are fetched on the page, where they wait for no worker; the
- * first of them starts the worker alongside, ready for the first picture.
+ * answer to the first of them starts the worker, ready for the first picture.
  * Redirects are followed by fetch.
  *
  * A worker that fails or stops fails the requests it had in hand, and the
@@ -29,9 +29,9 @@ export class WorkerHttp implements Http {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (!request.picture) {
-      // A worker that cannot start here fails the picture download that needs it instead.
-      this.running().catch(() => undefined);
-      return this.page.send(request);
+      const response = this.page.send(request);
+      response.then(this.startWorker, this.startWorker);
+      return response;
     }
     const link = await this.running();
     if (link) {
@@ -44,6 +44,14 @@ export class WorkerHttp implements Http {
     }
     return this.page.send(request);
   }
+
+  /**
+   * Starts the worker once the page's first exchange is answered, out of the way of the start-up's own work; one
+   * that cannot start fails the picture download that needs it instead.
+   */
+  private readonly startWorker = (): void => {
+    this.running().catch(() => undefined);
+  };
 
   /** The live worker, started afresh if the last one ended; none once a worker could not start. */
   private async running(): Promise<WorkerLink | undefined> {

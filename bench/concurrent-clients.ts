@@ -18,7 +18,8 @@ const TOKEN = '7d4b2c9e-1f3a-4e6b-8c5d-2a9f0e7b3c61';
  * picture's download from the service, ÷ the same number of txt2img calls made by 16 clients straight to the fake,
  * each with its picture decoded. The baseline is the generator itself at full speed, so the figure is how much of it
  * the service lets through: its own work, its queue, its connection cap, its checks on every request, and its rule
- * that an A1111 server gets one job at a time, whole answer included.
+ * that an A1111 server gets one job at a time, up to its answer's head (the bytes after it travel while the next job
+ * runs).
  */
 export async function measureConcurrentClients(): Promise<Figure[]> {
   const fake = await startFake();

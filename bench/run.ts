@@ -3,8 +3,8 @@
  * same run against a baseline of the same run, and prints them as a table with a count of the goals met, or with
  * --json as one JSON array of {"figure", "value", "goal", "met"} ("atLeast": true where the goal is a lower bound), or
  * {"figure", "value", "information": true} for a figure shown only beside the others, which has no goal and is not
- * counted. Progress and the absolute values behind each ratio go to stderr. Words given after the options pick the
- * steps whose name holds them, e.g. `npm run bench -- cold start` measures the cold start alone.
+ * counted. Progress and the absolute values behind each ratio go to stderr.
+ * `--only <text>` measures only the steps whose name contains the text, e.g. --only "16 clients".
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -23,10 +23,8 @@ import { measurePicturePath } from './picture-path';
 import { BenchService } from './service';
 
 const asJson = process.argv.includes('--json');
-const chosenStep = process.argv
-  .slice(2)
-  .filter((word) => !word.startsWith('--'))
-  .join(' ');
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt === -1 ? undefined : process.argv[onlyAt + 1];
 const workDir = await mkdtemp(join(tmpdir(), 'pictavo-bench-'));
 const distDir = join(workDir, 'dist');
 
@@ -54,9 +52,7 @@ try {
     ['16 clients at once through the service', () => measureConcurrentClients()],
     ['a Lighthouse audit of the npm start page', () => measureLighthouse(join(workDir, 'start-dist'))],
   ];
-  const chosen = steps.filter(([name]) => name.includes(chosenStep));
-  if (chosen.length === 0) throw new Error(`no bench step is named like "${chosenStep}"`);
-  for (const [name, measure] of chosen) {
+  for (const [name, measure] of steps.filter(([name]) => only === undefined || name.includes(only))) {
     progress(`Measuring ${name}...`);
     figures.push(...(await measure()));
   }

@@ -1,4 +1,5 @@
-import { isWildcard, LOOPBACK_HOSTS } from '../src/lib/loopback';
+import { LOOPBACK_HOSTS } from '../src/lib/loopback';
+import { isWildcard } from './listen-address';
 
 /**
  * The Host header values a server listening at `url` answers to: the loopback names, the address it listens on and

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { errorText } from '../src/lib/error-text';
-import { isWildcard } from '../src/lib/loopback';
+import { isWildcard } from './listen-address';
 import { startAppServer } from './app-server';
 import { type BuildSettings, buildWebApp, localBuildSettings } from './build-web-app';
 import { type RunningDreamloomService, startDreamloomService } from './dreamloom-service';

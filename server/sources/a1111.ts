@@ -76,15 +76,21 @@ export class A1111Source implements PictureSource {
     return entry ? modelName(entry) : undefined;
   }
 
+  /**
+   * The server's job is over once its answer's head has come with the answer's length: the next job is sent then,
+   * while this one's bytes are still on their way.
+   */
   render(request: RenderRequest, signal: AbortSignal): Promise<Buffer> {
-    return this.line.run(() => this.txt2img(request, signal), signal);
+    return this.line.run((leave) => this.txt2img(request, signal, leave), signal);
   }
 
   /**
-   * Sends the job and reads its picture. Whenever the call fails without the server's answer (the deadline, a
-   * reset, an answer too large), the server may still be drawing it, so it is interrupted.
+   * Sends the job and reads its picture. Whenever the call fails before the server has answered (the deadline, a
+   * reset, an answer too large), the server may still be drawing it, so it is interrupted. Once it has answered, the
+   * job the server runs may be the next one, which is left alone.
+   * @param answered called once the server has answered, its job done
    */
-  private async txt2img(request: RenderRequest, signal: AbortSignal): Promise<Buffer> {
+  private async txt2img(request: RenderRequest, signal: AbortSignal, answered: () => void): Promise<Buffer> {
     const body = {
       prompt: request.prompt,
       negative_prompt: request.negativePrompt,
@@ -100,16 +106,21 @@ export class A1111Source implements PictureSource {
       send_images: true,
       save_images: false,
     };
-    const watching = new AbortController();
-    void this.watchProgress(request.job, AbortSignal.any([signal, watching.signal]));
+    const stopWatching = this.watchProgress(request.job, signal);
+    let hasAnswered = false;
+    const onAnswered = () => {
+      hasAnswered = true;
+      stopWatching();
+      answered();
+    };
     let answer: Answer;
     try {
-      answer = await this.http.request('POST', '/sdapi/v1/txt2img', { json: body, signal });
+      answer = await this.http.request('POST', '/sdapi/v1/txt2img', { json: body, signal, onAnswered });
     } catch (error) {
-      void this.interrupt(request.job);
+      if (!hasAnswered) void this.interrupt(request.job);
       throw error;
     } finally {
-      watching.abort();
+      stopWatching();
     }
     if (answer.status !== 200) throw this.http.failure(502, 'txt2img', answer);
     const picture = leadingPicture(answer.body) ?? this.firstPicture(answer);
@@ -130,19 +141,35 @@ export class A1111Source implements PictureSource {
     this.log(failed ? `Picture ${job}: the interrupt failed: ${failed}` : `Picture ${job}: interrupted on the server`);
   }
 
-  /** Writes a line whenever the server reports more progress for the running job. */
-  private async watchProgress(job: number, signal: AbortSignal): Promise<void> {
+  /**
+   * Writes a line whenever the server reports more progress for the running job, from the first reading on, until
+   * the stop it returns is called or the signal aborts. A job over before the first reading costs only a timer.
+   */
+  private watchProgress(job: number, signal: AbortSignal): () => void {
+    let watching: AbortController | undefined;
+    const firstReading = setTimeout(() => {
+      watching = new AbortController();
+      void this.readProgress(job, AbortSignal.any([signal, watching.signal]));
+    }, this.progressEveryMs).unref();
+    return () => {
+      clearTimeout(firstReading);
+      watching?.abort();
+    };
+  }
+
+  private async readProgress(job: number, signal: AbortSignal): Promise<void> {
     let shown = '';
     try {
       for (;;) {
-        await pause(this.progressEveryMs, signal);
         const answer = await this.http.request('GET', '/sdapi/v1/progress?skip_current_image=true', { signal });
-        if (answer.status !== 200) continue;
-        const line = progressLine(this.http.parse('progress', answer));
+        // A reading that comes in after the job's own answer may be the next job's.
+        if (signal.aborted) return;
+        const line = answer.status === 200 ? progressLine(this.http.parse('progress', answer)) : undefined;
         if (line && line !== shown) {
           shown = line;
           this.log(`Picture ${job}: ${line}`);
         }
+        await pause(this.progressEveryMs, signal);
       }
     } catch {
       // The job has ended, or the server does not tell its progress: the job's own answer says how it went.
@@ -176,7 +203,20 @@ function leadingPicture(body: Buffer): Buffer | undefined {
   const end = body.indexOf(QUOTE, start);
   const backslash = body.indexOf(BACKSLASH, start);
   if (end <= start || (backslash !== -1 && backslash < end)) return undefined;
-  return Buffer.from(body.toString('latin1', start, end), 'base64');
+  return fromBase64(body, start, end);
+}
+
+/** Base64 text in small pieces: a whole picture's text would be one large string for the garbage collector. */
+const BASE64_PIECE_CHARACTERS = 64 * 1024;
+
+/** The bytes that the base64 text in `text` from `start` to `end` stands for. */
+function fromBase64(text: Buffer, start: number, end: number): Buffer {
+  const bytes = Buffer.allocUnsafe(Math.ceil(((end - start) * 3) / 4));
+  let length = 0;
+  for (let at = start; at < end; at += BASE64_PIECE_CHARACTERS) {
+    length += bytes.write(text.toString('latin1', at, Math.min(at + BASE64_PIECE_CHARACTERS, end)), length, 'base64');
+  }
+  return bytes.subarray(0, length);
 }
 
 /** The name a model goes by: its model_name, or its title where a server gives only that. */

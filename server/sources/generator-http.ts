@@ -50,11 +50,16 @@ export class GeneratorHttp {
   /**
    * Sends the request (a JSON body when `json` is given) and reads the whole answer, whatever its status. A redirect
    * is refused: it would carry the credentials to another host, and a generator's API has no reason to send one.
+   * `onAnswered` is called once the answer's head has come with its length announced.
    */
   async request(
     method: string,
     path: string,
-    { json, signal }: { json?: unknown; signal?: AbortSignal | undefined } = {},
+    {
+      json,
+      signal,
+      onAnswered,
+    }: { json?: unknown; signal?: AbortSignal | undefined; onAnswered?: (() => void) | undefined } = {},
   ): Promise<Answer> {
     const headers: Record<string, string> = { Accept: 'application/json', ...this.headers };
     if (json !== undefined) headers['Content-Type'] = 'application/json';
@@ -66,6 +71,7 @@ export class GeneratorHttp {
         body: json === undefined ? undefined : JSON.stringify(json),
         signal,
         agent: this.agent,
+        onAnswered,
       });
     } catch (error) {
       if (signal?.aborted) throw signal.reason;

@@ -1,11 +1,12 @@
 /**
  * Runs jobs one after the other, in the order they were handed in. A job whose signal aborts while it waits leaves
- * the line at once, and the job after it still waits for the one before.
+ * the line at once, and the job after it still waits for the one before. A running job may let the next one start
+ * before it ends by calling the `leave` it is handed; it leaves at its end in any case.
  */
 export class OneAtATime {
   private tail: Promise<void> = Promise.resolve();
 
-  run<T>(job: () => Promise<T>, signal: AbortSignal): Promise<T> {
+  run<T>(job: (leave: () => void) => Promise<T>, signal: AbortSignal): Promise<T> {
     const before = this.tail;
     let done!: () => void;
     const finished = new Promise<void>((resolve) => {
@@ -17,7 +18,7 @@ export class OneAtATime {
         await untilAborted(before, signal);
         // The turn and the abort can come in the same moment: a job whose signal fired is never started.
         if (signal.aborted) throw signal.reason;
-        return await job();
+        return await job(done);
       } finally {
         done();
       }

@@ -36,6 +36,11 @@ export interface WholeRequest {
   /** Certificates trusted besides the system's, for https. */
   ca?: string | undefined;
   limitBytes?: number;
+  /**
+   * Called once the answer's head has come with its length announced, and within the limit: the generator is done
+   * with the request then, and only the transfer of the bytes is left.
+   */
+  onAnswered?: (() => void) | undefined;
 }
 
 /**
@@ -74,10 +79,12 @@ export function requestWhole(target: URL, options: WholeRequest): Promise<Answer
     signal?.addEventListener('abort', onAbort, { once: true });
     outgoing.on('error', fail);
     outgoing.on('response', (response) => {
-      if (Number(response.headers['content-length']) > limitBytes) {
+      const announced = response.headers['content-length'];
+      if (Number(announced) > limitBytes) {
         fail(new AnswerTooLargeError(limitBytes));
         return;
       }
+      if (announced !== undefined) options.onAnswered?.();
       const pieces: Buffer[] = [];
       let length = 0;
       response.on('data', (piece: Buffer) => {

@@ -5,13 +5,3 @@ export const LOOPBACK_HOSTS: readonly string[] = ['127.0.0.1', 'localhost', '[::
 export function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.includes(hostname);
 }
-
-/** An address to listen on (IPv6 with or without brackets) as a URL's hostname names it: IPv6 in brackets. */
-export function asHostname(address: string): string {
-  return address.includes(':') && !address.startsWith('[') ? `[${address}]` : address;
-}
-
-/** Whether listening on the address (a hostname or a bare address) means listening on every address of the machine. */
-export function isWildcard(address: string): boolean {
-  return address === '0.0.0.0' || asHostname(address) === '[::]';
-}

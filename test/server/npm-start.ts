@@ -35,6 +35,7 @@ export function npmStart(
   const stderr: string[] = [];
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return new Promise((resolve, reject) => {
+    let started = false;
     const collect = (lines: string[]) => (chunk: Buffer) => {
       lines.push(
         ...chunk
@@ -42,12 +43,15 @@ export function npmStart(
           .split('\n')
           .filter((line) => line !== ''),
       );
+      // Once started, the lines are only kept: a long run writes thousands of them.
+      if (started) return;
       const url = stdout
         .map((line) =>
           /(?: at |Service: )(https?:\/\/[^\s,]+?)(?:, listening on (https?:\/\/\S+?))?(?: \(Ctrl|\. )/.exec(line),
         )
         .find(Boolean);
       if (url) {
+        started = true;
         resolve({
           child,
           stdout,

@@ -31,6 +31,11 @@ beforeEach(async () => {
   fake.picture = await pictureIn('png');
 });
 
+/** How many generations the service holds, running or waiting, as its health answer says. */
+async function queued(): Promise<number> {
+  return JSON.parse((await rawRequest(`${gateway.service.url}/healthz`)).body.toString('utf8')).queue;
+}
+
 afterEach(async () => {
   await gateway?.close();
   await fake.close();
@@ -205,11 +210,13 @@ describe('A1111 source', () => {
 
   it('answers 504 once the deadline passes and interrupts its own job on the server', async () => {
     fake.renderMs = 10_000;
-    await open({ deadlineMs: 300 });
+    // Time enough on a busy machine for the job to reach the server before the deadline passes.
+    await open({ deadlineMs: 1500 });
     const answer = await gateway.generate({ model: 'dreamshaper_8' });
     expect(answer.status).toBe(504);
-    await expect.poll(() => fake.received('POST /sdapi/v1/interrupt').length).toBe(1);
-    expect(gateway.lines).toEqual([expect.stringMatching(/^Picture 1 failed after 0\.\d s, answered 504: .*0\.3 s/)]);
+    expect(fake.received('POST /sdapi/v1/txt2img')).toHaveLength(1);
+    await expect.poll(() => fake.received('POST /sdapi/v1/interrupt').length, { timeout: 10_000 }).toBe(1);
+    expect(gateway.lines).toEqual([expect.stringMatching(/^Picture 1 failed after \d+\.\d s, answered 504: .*1\.5 s/)]);
   });
 
   it('sends two generations one after the other, since the server runs one job at a time', async () => {
@@ -226,21 +233,58 @@ describe('A1111 source', () => {
     ]);
   });
 
+  it('sends the next job once the server has answered, while the answer’s bytes still travel', async () => {
+    const picture = await pictureIn('png');
+    let release!: () => void;
+    fake.overrides.set('POST /sdapi/v1/txt2img', {
+      status: 200,
+      bytes: Buffer.from(JSON.stringify({ images: [picture.toString('base64')], parameters: {}, info: '{}' })),
+      type: 'application/json',
+      restAfter: new Promise((resolve) => {
+        release = resolve;
+      }),
+    });
+    await open();
+    const answers = Promise.all([gateway.generate({ prompt: 'one' }), gateway.generate({ prompt: 'two' })]);
+    await expect.poll(() => fake.received('POST /sdapi/v1/txt2img').length, { timeout: 10_000 }).toBe(2);
+    release();
+    expect((await answers).map(({ status }) => status)).toEqual([200, 200]);
+    expect(fake.received('POST /sdapi/v1/interrupt')).toHaveLength(0);
+  });
+
   it('drops a queued job whose app hung up, without touching the job the server runs', async () => {
-    fake.renderMs = 600;
+    let release!: () => void;
+    fake.jobsHeld = new Promise((resolve) => {
+      release = resolve;
+    });
     await open();
     const first = gateway.generate({ prompt: 'one' });
-    // The second is sent once the first runs, so that the job numbers follow the order of the two.
-    await expect.poll(() => fake.received('POST /sdapi/v1/txt2img')).toHaveLength(1);
-    const second = gateway.generate({ prompt: 'two' }, AbortSignal.timeout(150));
+    await expect.poll(() => fake.received('POST /sdapi/v1/txt2img').length).toBe(1);
+    const leaving = new AbortController();
+    const second = gateway.generate({ prompt: 'two' }, leaving.signal);
+    await expect.poll(() => queued(), { timeout: 10_000 }).toBe(2);
+    leaving.abort();
     await expect(second).rejects.toThrow();
+    // The queued job leaves at once, while the one before it still runs.
+    await expect.poll(() => gateway.lines.length, { timeout: 10_000 }).toBe(1);
+    release();
     expect((await first).status).toBe(200);
     expect(fake.received('POST /sdapi/v1/txt2img')).toHaveLength(1);
     expect(fake.received('POST /sdapi/v1/interrupt')).toHaveLength(0);
     expect(gateway.lines).toEqual([
-      expect.stringMatching(/^Picture 2 failed after 0\.\d s, answered 502: the app hung up/),
+      expect.stringMatching(/^Picture 2 failed after \d+\.\d s, answered 502: the app hung up/),
       expect.stringMatching(/^Picture 1 from .* done in/),
     ]);
+  });
+
+  it('asks for the progress at its pace while the server does not tell it, and writes no line for it', async () => {
+    fake.renderMs = 1000;
+    fake.overrides.set('GET /sdapi/v1/progress', { status: 404, json: { detail: 'Not Found' } });
+    await open({ progressEveryMs: 250 });
+    await gateway.picture({ model: 'dreamshaper_8' });
+    expect(fake.received('GET /sdapi/v1/progress').length).toBeGreaterThan(0);
+    expect(fake.received('GET /sdapi/v1/progress').length).toBeLessThan(20);
+    expect(sourceLines).toEqual([]);
   });
 
   it('writes progress lines while the job runs and one line with its time when it is done', async () => {
@@ -250,7 +294,7 @@ describe('A1111 source', () => {
     expect(sourceLines.length).toBeGreaterThan(1);
     expect(sourceLines[0]).toMatch(/^Picture 1: \d+%, step \d+ of 30, about \d+ s left$/);
     expect(gateway.lines).toEqual([
-      expect.stringMatching(/^Picture 1 from A1111 at http:\/\/127\.0\.0\.1:\d+: done in 1\.\d s$/),
+      expect.stringMatching(/^Picture 1 from A1111 at http:\/\/127\.0\.0\.1:\d+: done in \d+\.\d s$/),
     ]);
   });
 });

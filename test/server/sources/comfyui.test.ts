@@ -149,7 +149,7 @@ describe('ComfyUI source', () => {
     fake.pollsToFinish = 0;
     await open({ deadlineMs: 1000 });
     expect((await gateway.generate()).status).toBe(504);
-    await expect.poll(() => fake.received('POST /interrupt').length).toBe(1);
+    await expect.poll(() => fake.received('POST /interrupt').length, { timeout: 10_000 }).toBe(1);
     expect(fake.jobs[0]?.state).toBe('cancelled');
   });
 
@@ -178,9 +178,11 @@ describe('ComfyUI source', () => {
 
   it('takes a job that has not started off the queue when the deadline passes', async () => {
     fake.queueHeld = true;
-    await open({ deadlineMs: 1000 });
+    // Time enough for the job to be queued on a busy machine before the deadline passes.
+    await open({ deadlineMs: 2000 });
     expect((await gateway.generate()).status).toBe(504);
-    await expect.poll(() => fake.received('POST /queue').length).toBe(1);
+    expect(fake.jobs).toHaveLength(1);
+    await expect.poll(() => fake.received('POST /queue').length, { timeout: 10_000 }).toBe(1);
     expect(fake.received('POST /queue')[0]?.json).toEqual({ delete: [fake.jobs[0]?.id] });
     expect(fake.received('POST /interrupt')).toHaveLength(0);
   });

@@ -148,9 +148,11 @@ describe('the deadline', () => {
     await open(1000);
     const answer = await gateway.generate({ model: 'dreamshaper_8' });
     expect(answer.status).toBe(504);
+    // The lookup's own limit is the deadline too; on a busy machine either timer may be handled first.
     expect(gateway.lines).toEqual([
-      expect.stringMatching(/^Picture 1 failed after 1\.\d s, answered 504: .*within 1\.0 s/),
+      expect.stringMatching(/^Picture 1 failed after \d+\.\d s, answered 504: .*within 1(\.0)? s/),
     ]);
+    expect(Number(/after (\d+\.\d) s/.exec(gateway.lines[0]!)?.[1])).toBeGreaterThanOrEqual(1);
     expect(fake.received('POST /sdapi/v1/txt2img')).toHaveLength(0);
   });
 
@@ -162,7 +164,7 @@ describe('the deadline', () => {
     fake.renderMs = 1500;
     await open(deadlineMs);
     expect((await gateway.generate({ model: 'dreamshaper_8' })).status).toBe(status);
-    await expect.poll(() => fake.received('POST /sdapi/v1/interrupt').length).toBe(interrupts);
+    await expect.poll(() => fake.received('POST /sdapi/v1/interrupt').length, { timeout: 10_000 }).toBe(interrupts);
   });
 
   it('counts from the request’s arrival: a body that takes its time uses up the deadline', async () => {

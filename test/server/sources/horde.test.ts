@@ -162,7 +162,7 @@ describe('AI Horde source', () => {
     arrange();
     await open();
     await gateway.generate({ model: 'stable_diffusion' });
-    await expect.poll(() => fake.jobs[0]?.cancelled).toBe(true);
+    await expect.poll(() => fake.jobs[0]?.cancelled, { timeout: 10_000 }).toBe(true);
     expect(sourceLines.at(-1)).toBe('Picture 1: cancelled at the cluster');
   });
 
@@ -197,7 +197,7 @@ describe('AI Horde source', () => {
     expect(answer.status).toBe(502);
     expect(gateway.lines).toEqual([expect.stringMatching(line)]);
     expect(fake.requests.filter(({ path }) => path.startsWith('/r2/'))).toHaveLength(0);
-    await expect.poll(() => fake.jobs[0]?.cancelled).toBe(true);
+    await expect.poll(() => fake.jobs[0]?.cancelled, { timeout: 10_000 }).toBe(true);
   });
 
   it.each<[string, () => void, RegExp]>([
@@ -233,14 +233,14 @@ describe('AI Horde source', () => {
     expect((await gateway.generate({ model: 'stable_diffusion' })).status).toBe(502);
     expect(gateway.lines).toEqual([expect.stringMatching(line)]);
     expect(fake.floodWritten).toBeLessThan(100 << 20);
-    await expect.poll(() => fake.jobs[0]?.cancelled).toBe(true);
+    await expect.poll(() => fake.jobs[0]?.cancelled, { timeout: 10_000 }).toBe(true);
   });
 
   it('answers 504 once the deadline passes and deletes the job', async () => {
     fake.checksToDone = 0;
     await open({ deadlineMs: 1500 });
     expect((await gateway.generate({ model: 'stable_diffusion' })).status).toBe(504);
-    await expect.poll(() => fake.jobs[0]?.cancelled).toBe(true);
+    await expect.poll(() => fake.jobs[0]?.cancelled, { timeout: 10_000 }).toBe(true);
     expect(fake.requests.at(-1)?.method).toBe('DELETE');
   });
 

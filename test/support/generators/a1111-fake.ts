@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { type FakeAnswer, FakeGenerator, json, type ReceivedRequest, wait } from './fake-server';
 
 /** What a txt2img request asks the server to draw, read with the defaults of the API's own request model. */
@@ -37,6 +38,8 @@ export class A1111Fake extends FakeGenerator {
   picture: Buffer = Buffer.alloc(0);
   /** How long a job takes; progress is told in between. */
   renderMs = 0;
+  /** While set, a job is not done before it resolves (or the job is interrupted): the test says when. */
+  jobsHeld: Promise<void> | undefined;
   /** The pictures the txt2img requests asked for, in the order they came. */
   readonly jobs: A1111Picture[] = [];
   /** How many txt2img requests were open at once at the most. */
@@ -100,7 +103,9 @@ export class A1111Fake extends FakeGenerator {
       await before;
       try {
         this.job = { started: performance.now(), interrupt: new AbortController() };
-        await wait(this.renderMs, this.job.interrupt.signal);
+        // A job that takes no time answers at once, not a timer's turn of the event loop later.
+        if (this.renderMs > 0) await wait(this.renderMs, this.job.interrupt.signal);
+        if (this.jobsHeld) await Promise.race([this.jobsHeld, once(this.job.interrupt.signal, 'abort')]);
       } finally {
         this.job = undefined;
         release();

@@ -16,12 +16,12 @@ export interface ReceivedRequest {
 
 /**
  * What a route answers: a status and a JSON value (with the status line's words, when not the usual ones), bytes with
- * their media type, or a flood: `start` followed by `bytes` bytes of filler, written as the connection takes them, its
- * length announced or not.
+ * their media type (the head and the first half at once and the rest once `restAfter` resolves, when given), or a
+ * flood: `start` followed by `bytes` bytes of filler, written as the connection takes them, its length announced or not.
  */
 export type FakeAnswer =
   | { status: number; json: unknown; headers?: Record<string, string>; statusText?: string }
-  | { status: number; bytes: Buffer; type: string }
+  | { status: number; bytes: Buffer; type: string; restAfter?: Promise<void> }
   | { status: number; flood: { start: string; bytes: number; announced: boolean }; type: string };
 
 /**
@@ -122,7 +122,12 @@ export abstract class FakeGenerator {
       await this.flood(response, answer.status, answer.type, answer.flood);
     } else {
       response.writeHead(answer.status, { 'Content-Type': answer.type, 'Content-Length': answer.bytes.length });
-      response.end(answer.bytes);
+      if (answer.restAfter) {
+        const half = Math.floor(answer.bytes.length / 2);
+        response.write(answer.bytes.subarray(0, half));
+        await answer.restAfter;
+        response.end(answer.bytes.subarray(half));
+      } else response.end(answer.bytes);
     }
   }
 }

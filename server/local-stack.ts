@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { errorText } from '../src/lib/error-text';
-import { isWildcard } from './listen-address';
 import { startAppServer } from './app-server';
 import { type BuildSettings, buildWebApp, localBuildSettings } from './build-web-app';
 import { type RunningDreamloomService, startDreamloomService } from './dreamloom-service';
+import { isWildcard } from './listen-address';
 import { checkSource } from './sources/create-source';
 import type { LogLine, PictureSource } from './sources/picture-source';
 import { listingOf } from './store-listing';

@@ -92,6 +92,27 @@ test.describe('the download worker', () => {
     });
   }
 
+  test('while its code is still on the way, the lists fill and the generate request leaves', async ({
+    page,
+    service,
+  }) => {
+    // The worker's code is held back until the test lets it through, long after the page has started.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await workerChunk(page, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page);
+    await expect.poll(() => modelCount(page)).toBe(MODEL_NAMES.length);
+    await generate(page, 'a bell in the mist');
+    await expect.poll(async () => (await service.requests()).some(({ path }) => path === '/generate')).toBe(true);
+    release();
+    await expectPicture(page);
+  });
+
   test('stopped in the middle of a download, the press fails at once and the next one starts a fresh worker', async ({
     page,
     service,

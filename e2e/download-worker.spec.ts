@@ -32,9 +32,15 @@ async function downloadWorker(page: Page): Promise<Worker> {
 
 /**
  * Runs before the app: adds a policy of the page's own that refuses workers from blob: addresses, as a host may,
- * once the page's markup is read and before its script runs.
+ * once the page's markup is read and before its script runs, and counts the workers it refused in
+ * `refusedWorkers`.
  */
 function refuseBlobWorkers(): void {
+  const counted = globalThis as { refusedWorkers?: number };
+  counted.refusedWorkers = 0;
+  document.addEventListener('securitypolicyviolation', (event) => {
+    if (event.effectiveDirective === 'worker-src') counted.refusedWorkers! += 1;
+  });
   document.addEventListener('readystatechange', () => {
     if (document.readyState !== 'interactive') return;
     const policy = document.createElement('meta');
@@ -57,16 +63,17 @@ test.describe('the download worker', () => {
       requests += 1;
       return answer(route);
     });
-    return () => requests;
+    return async () => requests;
   };
-  const unstartable: [string, (page: Page) => Promise<() => number>][] = [
+  /** Each arrangement answers how often it stood in the worker's way: requests for its code, or workers refused. */
+  const unstartable: [string, (page: Page) => Promise<() => Promise<number>>][] = [
     ['the worker\u2019s code answers 500', (page) => workerChunk(page, (route) => route.fulfill({ status: 500 }))],
     ['the worker\u2019s code is unreachable', (page) => workerChunk(page, (route) => route.abort('connectionrefused'))],
     [
       'a policy of the page\u2019s refuses blob: workers',
       async (page) => {
         await page.addInitScript(refuseBlobWorkers);
-        return () => 1;
+        return () => page.evaluate(() => (globalThis as { refusedWorkers?: number }).refusedWorkers ?? 0);
       },
     ],
   ];
@@ -80,10 +87,31 @@ test.describe('the download worker', () => {
       await expectPicture(page);
       expect(await modelCount(page)).toBe(MODEL_NAMES.length);
       expect(consoleLines.filter((line) => line.startsWith('Error'))).toEqual([]);
-      expect(arranged()).toBeGreaterThan(0);
+      expect(await arranged()).toBeGreaterThan(0);
       expect(page.workers()).toEqual([]);
     });
   }
+
+  test('while its code is still on the way, the lists fill and the generate request leaves', async ({
+    page,
+    service,
+  }) => {
+    // The worker's code is held back until the test lets it through, long after the page has started.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await workerChunk(page, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page);
+    await expect.poll(() => modelCount(page)).toBe(MODEL_NAMES.length);
+    await generate(page, 'a bell in the mist');
+    await expect.poll(async () => (await service.requests()).some(({ path }) => path === '/generate')).toBe(true);
+    release();
+    await expectPicture(page);
+  });
 
   test('stopped in the middle of a download, the press fails at once and the next one starts a fresh worker', async ({
     page,

@@ -82,7 +82,7 @@ export class Dreamloom {
    */
   async fetchImage(url: string): Promise<Picture | undefined> {
     try {
-      const response = await this.http.send({ method: 'GET', url: pictureUrlToFollow(url) });
+      const response = await this.http.send({ method: 'GET', url: pictureUrlToFollow(url), picture: true });
       if (response.status !== 200) {
         this.log(FETCH_FAILED + response.status);
         return undefined;

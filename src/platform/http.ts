@@ -5,6 +5,8 @@ export interface HttpRequest {
   /** Headers of the app's own; the client adds its defaults. */
   headers?: Readonly<Record<string, string>>;
   body?: Uint8Array;
+  /** A picture's download: its body may be large, and an adapter may read and decode it off the page's thread. */
+  picture?: true;
 }
 
 /** A picture's decode, to what the picture area shows of it: the bitmap, or null for bytes that are no picture. */

@@ -1,10 +1,10 @@
 import type { PictureCover } from '../decode-picture';
 import type { HttpRequest } from '../http';
 
-/** One request for the HTTP worker; a body is handed over, not copied. */
+/** One download for the HTTP worker: the page sends every request with a body itself. */
 export interface WorkerRequest {
   id: number;
-  request: Omit<HttpRequest, 'body'> & { body?: Uint8Array<ArrayBuffer> };
+  request: Omit<HttpRequest, 'body'>;
   /** What a picture in the answer is decoded to cover. */
   cover: PictureCover;
 }

@@ -4,10 +4,13 @@ import { FetchHttp } from './fetch-http';
 import { type StartWorker, WorkerLink, WorkerNotStarted } from './worker-link';
 
 /**
- * The HTTP port on a worker that runs {@link FetchHttp}'s fetch for downloads
- * (GET): bodies are read off the page's thread and handed over without a
- * copy, and a picture is decoded there too; its response carries that decode.
- * Other requests are fetched on the page. Redirects are followed by fetch.
+ * The HTTP port on a worker that runs {@link FetchHttp}'s fetch for picture
+ * downloads: their bodies are read off the page's thread and handed over
+ * without a copy, and the picture is decoded there too; its response carries
+ * that decode. Other requests, short exchanges such as the generate request
+ * and the lists, are fetched on the page, where they wait for no worker; the
+ * answer to the first of them starts the worker, ready for the first picture.
+ * Redirects are followed by fetch.
  *
  * A worker that fails or stops fails the requests it had in hand, and the
  * next download starts a fresh one. Where no worker can start at all (its
@@ -25,9 +28,11 @@ export class WorkerHttp implements Http {
   constructor(private readonly cover: () => PictureCover) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    // The hop to the worker pays for a download, a picture most of all; a short exchange such as the generate
-    // request is quicker on the page.
-    if (request.method !== 'GET') return this.page.send(request);
+    if (!request.picture) {
+      const response = this.page.send(request);
+      response.then(this.startWorker, this.startWorker);
+      return response;
+    }
     const link = await this.running();
     if (link) {
       try {
@@ -39,6 +44,14 @@ export class WorkerHttp implements Http {
     }
     return this.page.send(request);
   }
+
+  /**
+   * Starts the worker once the page's first exchange is answered, out of the way of the start-up's own work; one
+   * that cannot start fails the picture download that needs it instead.
+   */
+  private readonly startWorker = (): void => {
+    this.running().catch(() => undefined);
+  };
 
   /** The live worker, started afresh if the last one ended; none once a worker could not start. */
   private async running(): Promise<WorkerLink | undefined> {

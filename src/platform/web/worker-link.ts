@@ -1,4 +1,4 @@
-import type { PictureCover } from '../decode-picture';
+import { decodePicture, type PictureCover } from '../decode-picture';
 import type { HttpRequest, HttpResponse, PictureDecode } from '../http';
 import type { WorkerAnswer, WorkerRequest, WorkerStarted } from './http-worker-messages';
 
@@ -8,22 +8,24 @@ export type StartWorker = (name: string) => Worker;
 /** What a request fails with when the worker that took it ends before answering. */
 const STOPPED = 'The download worker stopped';
 
-/** A request's failure when its worker could not start: the worker never took it, so nothing of it was sent. */
+/** A request's failure when its worker could not start: the worker never said it runs, so the page may send it itself. */
 export class WorkerNotStarted extends Error {}
 
-type Pending = { resolve: (response: HttpResponse) => void; reject: (error: Error) => void };
+type Pending = { resolve: (response: HttpResponse) => void; reject: (error: Error) => void; cover: PictureCover };
+/** A decode under way in the worker, and the page's own decode of the same bytes should the worker end first. */
+type PendingDecode = { resolve: (picture: PictureDecode | ImageBitmap | null) => void; onThePage: () => PictureDecode };
 
 /**
  * One HTTP worker and the requests it has in hand. Once it fails (it reports
  * an error) or stops (a crash, or the browser ending it, which the lock it
  * holds while it lives reveals), it is over: its requests fail at once, and
- * the pictures it was still decoding show as undecodable.
+ * the pictures it was still decoding are decoded on the page instead.
  */
 export class WorkerLink {
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   /** Decodes under way, by request, for responses already handed to their callers. */
-  private readonly decodes = new Map<number, (picture: ImageBitmap | null) => void>();
+  private readonly decodes = new Map<number, PendingDecode>();
   private nextId = 0;
   private started = false;
   private over = false;
@@ -49,15 +51,16 @@ export class WorkerLink {
     return !this.over;
   }
 
-  /** @param cover what a picture in the answer is decoded to cover. */
-  send(request: HttpRequest, cover: PictureCover): Promise<HttpResponse> {
+  /**
+   * A download (a request without a body).
+   * @param cover what a picture in the answer is decoded to cover.
+   */
+  send(request: Omit<HttpRequest, 'body'>, cover: PictureCover): Promise<HttpResponse> {
     const id = this.nextId++;
-    // A copy of its own goes to the worker: the caller's bytes stay the caller's.
-    const body = request.body?.slice();
-    const message: WorkerRequest = { id, request: { ...request, body }, cover };
+    const message: WorkerRequest = { id, request, cover };
     return new Promise<HttpResponse>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage(message, body ? [body.buffer] : []);
+      this.pending.set(id, { resolve, reject, cover });
+      this.worker.postMessage(message);
     });
   }
 
@@ -74,7 +77,7 @@ export class WorkerLink {
     const failure = this.failure();
     for (const { reject } of this.pending.values()) reject(failure);
     this.pending.clear();
-    for (const resolve of this.decodes.values()) resolve(null);
+    for (const { resolve, onThePage } of this.decodes.values()) resolve(onThePage());
     this.decodes.clear();
   }
 
@@ -84,7 +87,7 @@ export class WorkerLink {
 
   private settle(answer: Exclude<WorkerAnswer, WorkerStarted>): void {
     if ('picture' in answer) {
-      this.decodes.get(answer.id)?.(answer.picture);
+      this.decodes.get(answer.id)?.resolve(answer.picture);
       this.decodes.delete(answer.id);
       return;
     }
@@ -97,7 +100,10 @@ export class WorkerLink {
     }
     const { status, body } = answer;
     const decoded: PictureDecode | undefined = answer.decoding
-      ? new Promise((resolve) => this.decodes.set(answer.id, resolve))
+      ? new Promise((resolve) => {
+          const onThePage = () => decodePicture(new Blob([body]), pending.cover);
+          this.decodes.set(answer.id, { resolve, onThePage });
+        })
       : undefined;
     const headers = new Headers(answer.headers);
     pending.resolve({ status, header: (name) => headers.get(name), body, decoded });

@@ -12,7 +12,10 @@ type Renderer = typeof import('../src/first-frame');
 /** Where the page's interface goes, empty in the page's source. */
 const APP_ROOT = '<div id="app"></div>';
 const SCRIPT_SOURCES = "script-src 'self'";
-/** The page's content security policy, which must come before the one inline script for the script to be let run. */
+/**
+ * The page's content security policy. It comes before any inline script, so that none runs outside it; that is why the
+ * one inline script, the recorder, is let run by its hash.
+ */
 const POLICY = /<meta http-equiv="Content-Security-Policy"[^>]*>/;
 const HEAD_END = '</head>';
 
@@ -35,15 +38,17 @@ export function firstFrameInPage(): Plugin {
       async handler(page, { bundle }) {
         // Each rendering defines the app's elements anew, from their sources as they are now, in a registry of its
         // own: one process may build the page more than once (the tests and the benchmarks do).
-        Object.assign(globalThis, { customElements: new CustomElementRegistry() });
-        const { module } = await runnerImport<Renderer>(RENDERER, {
-          root: PROJECT_ROOT,
-          configFile: false,
-          logLevel: 'warn',
+        const { module, frame } = await withOwnElementRegistry(async () => {
+          const { module } = await runnerImport<Renderer>(RENDERER, {
+            root: PROJECT_ROOT,
+            configFile: false,
+            logLevel: 'warn',
+          });
+          return { module, frame: await module.renderFirstFrame() };
         });
         const recorder = `(${module.recordEarlyPresses.toString()})(window);`;
         return insertFirstFrame(page, {
-          frame: await module.renderFirstFrame(),
+          frame,
           recorder,
           recorderHash: createHash('sha256').update(recorder).digest('base64'),
           preloads: bundle ? appChunks(bundle).map((file) => `${base}${file}`) : [],
@@ -51,6 +56,18 @@ export function firstFrameInPage(): Plugin {
       },
     },
   };
+}
+
+/** Runs the work with a registry of elements of its own as the process's, then puts back what the process had. */
+async function withOwnElementRegistry<Result>(work: () => Promise<Result>): Promise<Result> {
+  const had = Object.getOwnPropertyDescriptor(globalThis, 'customElements');
+  Object.assign(globalThis, { customElements: new CustomElementRegistry() });
+  try {
+    return await work();
+  } finally {
+    if (had) Object.defineProperty(globalThis, 'customElements', had);
+    else Reflect.deleteProperty(globalThis, 'customElements');
+  }
 }
 
 /** The chunk that starts the app and every chunk it imports statically, directly or through others. */

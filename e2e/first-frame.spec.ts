@@ -85,6 +85,31 @@ test.describe('the first frame, drawn by the page before its script runs', () =>
     expect(sameElements, 'the elements the HTML drew are the ones on the screen').toBe(true);
     expect(await differingPixels(drawn, running)).toBe(0);
   });
+
+  test('Enter on the focused Generate button is answered once, as the click the browser makes of it', async ({
+    page,
+  }) => {
+    const release = await openWithScriptsHeld(page);
+    await page.getByRole('button', { name: 'Generate' }).focus();
+    await page.keyboard.press('Enter');
+
+    await release();
+    await expect(page.getByRole('dialog', { name: 'Input Text First' })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+  });
+
+  test('a press of a drop-down whose list has not come is answered as its press then: it keeps the focus, closed', async ({
+    page,
+  }) => {
+    const release = await openWithScriptsHeld(page);
+    const model = page.getByRole('combobox', { name: 'Select Model' });
+    await model.click();
+
+    await release();
+    await expect(model).toBeFocused();
+    await expect(model).toHaveAttribute('aria-expanded', 'false');
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+  });
 });
 
 test.describe('what is done on the first frame before the script runs', () => {
@@ -122,6 +147,27 @@ test.describe('what is done on the first frame before the script runs', () => {
       expect((await posts()).map(({ body }) => JSON.parse(body).prompt)).toEqual([typed]);
     });
   }
+});
+
+test('a page whose app cannot start says so once, and marks its drawn controls as not ready', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  await page.route('**/assets/start-app-*.js', (route) => route.fulfill({ status: 500 }));
+  await page.goto('/');
+
+  await expect(page.getByRole('alert')).toHaveText('Pictavo is not ready: reload the page');
+  expect(lines.filter((line) => line.startsWith('Pictavo could not start: '))).toEqual([
+    expect.stringMatching(/^Pictavo could not start: \S/),
+  ]);
+  for (const name of ['Share', 'Speak', 'Clear text', 'Generate', 'Save image']) {
+    await expect(page.getByRole('button', { name })).toHaveAttribute('aria-disabled', 'true');
+  }
+  for (const name of ['Select Model', 'Select Sampler']) {
+    await expect(page.getByRole('combobox', { name })).toHaveAttribute('aria-disabled', 'true');
+  }
+  await expect(page.getByPlaceholder('Enter your text here...')).toHaveAttribute('aria-disabled', 'true');
+  expect(await page.evaluate(() => 'pictavoEarlyPresses' in window), 'presses are no longer recorded').toBe(false);
+  await shot(page, 'first-frame-not-ready');
 });
 
 async function differingPixels(first: Buffer, second: Buffer): Promise<number> {

@@ -7,6 +7,9 @@ import '@fontsource/roboto/500.css';
 import './ui/theme.css';
 // Before Lit is loaded, by the app: its elements then take over the frame the HTML drew instead of drawing it anew.
 import '@lit-labs/ssr-client/lit-element-hydrate-support.js';
+import { errorText } from './lib/error-text';
+import { log } from './platform/log';
+import { showNotReady } from './ui/not-ready';
 
 /** A page that is not shown draws no frames, so the wait for one is bounded. */
 const LONGEST_WAIT_FOR_A_FRAME_MS = 100;
@@ -16,4 +19,9 @@ await new Promise((resolve) => {
   requestAnimationFrame(() => setTimeout(resolve));
   setTimeout(resolve, LONGEST_WAIT_FOR_A_FRAME_MS);
 });
-await import('./start-app');
+try {
+  await import('./start-app');
+} catch (error) {
+  log(`Pictavo could not start: ${errorText(error)}`);
+  showNotReady(window);
+}

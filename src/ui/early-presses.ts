@@ -33,6 +33,9 @@ export function recordEarlyPresses(window: Window): void {
   };
 }
 
+/** How long a recorded press waits for the elements around it to take over: a few frames. */
+const LONGEST_WAIT_FOR_HOSTS_MS = 100;
+
 /**
  * Ends the record, from the moment the controls have been taken over, and presses again, once and in order, what was
  * pressed before, each as soon as every element around it has drawn itself, which puts its listeners on: the elements
@@ -43,13 +46,31 @@ export function answerEarlyPresses(window: Window): void {
   const record = window.pictavoEarlyPresses;
   if (!record) return;
   delete window.pictavoEarlyPresses;
-  const pressed = record.stop();
-  void (async () => {
-    for (const target of pressed) {
-      await hostsDrawn(target);
-      target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true }));
-    }
-  })();
+  void pressInOrder(record.stop(), hostsDrawn, (target) =>
+    target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true })),
+  );
+}
+
+/**
+ * Presses each target once, in order, when it is ready or {@link LONGEST_WAIT_FOR_HOSTS_MS} after its turn came,
+ * whichever is first: an element that never takes over holds back no later press.
+ */
+export async function pressInOrder<Target>(
+  targets: readonly Target[],
+  ready: (target: Target) => Promise<void>,
+  press: (target: Target) => void,
+): Promise<void> {
+  for (const target of targets) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      ready(target),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, LONGEST_WAIT_FOR_HOSTS_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    press(target);
+  }
 }
 
 /** Settles once every element whose shadow root holds the target, however deep, has finished its pending update. */

@@ -72,11 +72,19 @@ describe('HomeScreen', () => {
     expect([platform.consent.calls, platform.ads.loads, vi.getTimerCount()]).toEqual([[], [], 0]);
   });
 
-  it('shows, new, the state that the page\u2019s first frame is built with', () => {
+  it('shows, new, as the page\u2019s first frame does: an empty prompt, not loading, no lists, nothing chosen', () => {
+    const nothingYet = {
+      promptController: { text: '' },
+      isLoading: false,
+      models: [],
+      samplers: [],
+      selectedModel: undefined,
+      selectedSampler: undefined,
+    };
     const { isLoading, models, samplers, selectedModel, selectedSampler, promptController } = screen;
-    const { promptController: firstPrompt, ...firstFrame } = FIRST_FRAME;
-    expect({ isLoading, models, samplers, selectedModel, selectedSampler }).toStrictEqual(firstFrame);
-    expect(promptController.text).toBe(firstPrompt.text);
+    const drawn = { isLoading, models, samplers, selectedModel, selectedSampler };
+    expect({ promptController: { text: promptController.text }, ...drawn }).toStrictEqual(nothingYet);
+    expect(FIRST_FRAME).toStrictEqual(nothingYet);
   });
 
   it('starts each of its operations at initialisation while none of them has answered yet', () => {

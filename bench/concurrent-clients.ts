@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { PROJECT_ROOT } from '../server/build-web-app';
-import { generateRequest, writeGenerateRequest } from '../src/lib/dreamloom-protocol';
 import { serviceForA1111 } from '../test/server/npm-start';
+import { generateThroughService, txt2imgDirect } from './a1111-calls';
 import { atLeast, type Figure, median, note } from './figure';
 
 const CLIENTS = 16;
@@ -24,24 +24,10 @@ const TOKEN = '7d4b2c9e-1f3a-4e6b-8c5d-2a9f0e7b3c61';
 export async function measureConcurrentClients(): Promise<Figure[]> {
   const fake = await startFake();
   const service = await serviceForA1111(fake.url, TOKEN, ['--queue', String(CLIENTS)]);
-  const direct = async () => {
-    const response = await fetch(`${fake.url}/sdapi/v1/txt2img`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(TXT2IMG),
-    });
-    const { images } = (await response.json()) as { images: string[] };
-    return Buffer.from(images[0]!, 'base64').length;
-  };
+  const direct = () => txt2imgDirect(fake.url);
   const throughService = async () => {
-    const response = await fetch(`${service.serviceUrl}/generate`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: writeGenerateRequest(generateRequest('dreamshaper_8', 'a lighthouse at dusk', 'Euler', TOKEN)),
-    });
-    if (response.status !== 200) throw new Error(`generate answered ${response.status}: ${await response.text()}`);
-    const { images } = (await response.json()) as { images: string[] };
-    return (await (await fetch(images[0]!)).arrayBuffer()).byteLength;
+    const url = await generateThroughService(service.serviceUrl, TOKEN);
+    return (await (await fetch(url)).arrayBuffer()).byteLength;
   };
   try {
     await callsPerSecond(direct, CLIENTS * 2);
@@ -109,19 +95,3 @@ function startFake(): Promise<{ url: string; stop(): void }> {
     child.once('exit', (code) => reject(new Error(`the A1111 fake exited with ${code}`)));
   });
 }
-
-const TXT2IMG = {
-  prompt: 'a lighthouse at dusk',
-  negative_prompt: 'Blur',
-  sampler_name: 'Euler',
-  steps: 30,
-  cfg_scale: 8,
-  batch_size: 1,
-  n_iter: 1,
-  width: 512,
-  height: 512,
-  seed: -1,
-  override_settings: { sd_model_checkpoint: 'dreamshaper_8' },
-  send_images: true,
-  save_images: false,
-};

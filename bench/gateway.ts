@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { startDreamloomService } from '../server/dreamloom-service';
 import { noisePicture } from '../server/fault-pictures';
 import { A1111Source } from '../server/sources/a1111';
-import { generateRequest, writeGenerateRequest } from '../src/lib/dreamloom-protocol';
 import { A1111Fake } from '../test/support/generators/a1111-fake';
+import { generateThroughService, txt2imgDirect } from './a1111-calls';
 import { atMost, type Figure, median, note } from './figure';
 
 const PICTURE_BYTES = 2_000_000;
@@ -27,48 +27,15 @@ export async function measureGateway(): Promise<Figure[]> {
     source: new A1111Source({ url: fake.url, log: () => {} }),
     log: () => {},
   });
-  const txt2img = {
-    prompt: 'a lighthouse at dusk',
-    negative_prompt: 'Blur',
-    sampler_name: 'Euler',
-    steps: 30,
-    cfg_scale: 8,
-    batch_size: 1,
-    n_iter: 1,
-    width: 512,
-    height: 512,
-    seed: -1,
-    override_settings: { sd_model_checkpoint: 'dreamshaper_8' },
-    send_images: true,
-    save_images: false,
-  };
-  const generate = writeGenerateRequest(generateRequest('dreamshaper_8', 'a lighthouse at dusk', 'Euler', apiToken));
-  const direct = async () => {
-    const response = await fetch(`${fake.url}/sdapi/v1/txt2img`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(txt2img),
-    });
-    const { images } = (await response.json()) as { images: string[] };
-    return Buffer.from(images[0]!, 'base64').length;
-  };
-  const generateThroughService = async () => {
-    const response = await fetch(`${service.url}/generate`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
-      body: generate,
-    });
-    return ((await response.json()) as { images: string[] }).images[0]!;
-  };
   try {
     const timings = { direct: [] as number[], service: [] as number[], download: [] as number[] };
     for (let run = 0; run < WARM_UPS + RUNS; run++) {
       // Alternating keeps a slow spell of the machine from landing on one side only.
       let started = performance.now();
-      const directBytes = await direct();
+      const directBytes = await txt2imgDirect(fake.url);
       const directMs = performance.now() - started;
       started = performance.now();
-      const url = await generateThroughService();
+      const url = await generateThroughService(service.url, apiToken);
       const downloadStarted = performance.now();
       const serviceBytes = (await (await fetch(url)).arrayBuffer()).byteLength;
       const ended = performance.now();

@@ -25,7 +25,13 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     envPrefix: 'PICTAVO_',
-    build: { target: 'es2022', sourcemap: true },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      // The first-frame plugin names the app's chunks for preloading itself; Vite's own preloading would add its
+      // helper and the dependency lists of every lazy chunk to the first download.
+      modulePreload: false,
+    },
     plugins: [connectSourcesInPage(settings), firstFrameInPage(), preloadFirstScreenFonts(), serviceWorker()],
   };
 });

@@ -7,9 +7,6 @@ import '@fontsource/roboto/500.css';
 import './ui/theme.css';
 // Before Lit is loaded, by the app: its elements then take over the frame the HTML drew instead of drawing it anew.
 import '@lit-labs/ssr-client/lit-element-hydrate-support.js';
-import { errorText } from './lib/error-text';
-import { log } from './platform/log';
-import { showNotReady } from './ui/not-ready';
 
 /** A page that is not shown draws no frames, so the wait for one is bounded. */
 const LONGEST_WAIT_FOR_A_FRAME_MS = 100;
@@ -22,6 +19,7 @@ await new Promise((resolve) => {
 try {
   await import('./start-app');
 } catch (error) {
-  log(`Pictavo could not start: ${errorText(error)}`);
-  showNotReady(window);
+  // Kept out of the first download, which every start pays for: the notice is for the rare start that fails.
+  const { showNotReady } = await import('./ui/not-ready');
+  showNotReady(window, error);
 }

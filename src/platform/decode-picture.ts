@@ -1,3 +1,4 @@
+import { joinPieces } from '../lib/join-pieces';
 /** The size, in device pixels, a picture is decoded to cover. */
 export interface PictureCover {
   width: number;
@@ -62,28 +63,31 @@ export async function decodePicture(blob: Blob, cover: PictureCover): Promise<Im
 }
 
 /**
- * Starts decoding picture bytes as {@link decodePicture} does, from a copy
- * taken before it returns, so that the caller may hand the bytes away at once.
- * The browser's image decoder, where it knows the type, takes that copy over
- * and lets it go as soon as the picture is decoded, where a Blob's copy would
- * wait for the garbage collector.
+ * Decodes a picture that came in pieces, as {@link decodePicture} does, and
+ * takes the pieces over: their bytes are copied once, into the array the
+ * browser's image decoder takes over where it knows the type (it lets that go
+ * as soon as the picture is decoded, where a Blob's copy would wait for the
+ * garbage collector), or else into a Blob; and each piece is let go as soon
+ * as it is copied, so the bytes are never held twice.
  */
-export function startDecoding(bytes: Uint8Array, type: string, cover: PictureCover): Promise<ImageBitmap | null> {
-  if (typeof ImageDecoder === 'undefined') return decodePicture(new Blob([bytes as Uint8Array<ArrayBuffer>]), cover);
-  return decodeCopy(bytes.slice(), type, cover);
-}
-
-async function decodeCopy(
-  copy: Uint8Array<ArrayBuffer>,
+export async function decodePieces(
+  pieces: readonly Uint8Array<ArrayBuffer>[],
   type: string,
   cover: PictureCover,
 ): Promise<ImageBitmap | null> {
-  if (!(await ImageDecoder.isTypeSupported(type))) return decodePicture(new Blob([copy]), cover);
+  if (typeof ImageDecoder === 'undefined' || !(await ImageDecoder.isTypeSupported(type))) {
+    const blob = new Blob([...pieces]);
+    for (const piece of pieces) letGo(piece);
+    return decodePicture(blob, cover);
+  }
+  const bytes = joinPieces(pieces, letGo);
   let decoder: ImageDecoder | undefined;
   let frame: VideoFrame | undefined;
   try {
-    decoder = new ImageDecoder({ data: copy, type, transfer: [copy.buffer] });
+    decoder = new ImageDecoder({ data: bytes, type, transfer: [bytes.buffer] });
     frame = (await decoder.decode()).image;
+    // The decoded frame needs the bytes no more: they go before the frame is scaled.
+    decoder.close();
     const crop = coverCrop(frame.displayWidth, frame.displayHeight, cover);
     if (crop === undefined) return await createImageBitmap(frame);
     const { left, top, width, height, resizeWidth, resizeHeight } = crop;
@@ -98,6 +102,16 @@ async function decodeCopy(
     frame?.close();
     decoder?.close();
   }
+}
+
+/**
+ * Frees a piece's memory now rather than at a later garbage collection, by
+ * moving its buffer into an empty one, where the piece alone holds that buffer
+ * and the browser can move buffers.
+ */
+function letGo(piece: Uint8Array): void {
+  const buffer = piece.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (piece.byteOffset === 0 && piece.byteLength === buffer.byteLength) buffer.transfer?.(0);
 }
 
 /** The picture area is 400 high and never wider than the window. */

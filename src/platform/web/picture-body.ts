@@ -1,12 +1,18 @@
 import { joinPieces } from '../../lib/join-pieces';
 import { readBody } from './fetch-http';
 
-/** A picture's body as it came: the whole bytes in an array of their own, and the pieces it arrived in. */
+/** A picture's body as it came: the whole bytes in an array of their own, and the same bytes in pieces. */
 export interface PictureBody {
   bytes: Uint8Array<ArrayBuffer>;
-  /** The same bytes, in order, in arrays that nothing else holds. */
+  /** The same bytes, in order, in arrays that nothing else holds, for a second reader such as a decoder. */
   pieces: Uint8Array<ArrayBuffer>[];
 }
+
+/**
+ * From this announced length on, a body is read piece by piece: below it, a
+ * copy of the whole body costs less than reading it piece by piece saves.
+ */
+export const PIECE_BY_PIECE_FROM = 4 * 1024 * 1024;
 
 /**
  * The most set aside ahead of a body for its announced length: a length that
@@ -15,20 +21,25 @@ export interface PictureBody {
 export const MOST_SET_ASIDE = 64 * 1024 * 1024;
 
 /**
- * Reads a response's body piece by piece as it comes, each piece written at
- * once into an array sized from Content-Length, so the whole bytes are ready
- * with the last piece and no copy of the whole body is left to take; the
- * pieces are kept for a second reader, such as a decoder. A body without a
- * usable announced length (none, a compressed one, one beyond
- * {@link MOST_SET_ASIDE}) or of another length than announced is joined from
- * its pieces once it is all in. A body that breaks off fails as the
- * browser's whole-body read fails.
+ * Reads a response's body and a second copy of it, taken so that the whole
+ * bytes are ready as soon as the last piece is in. A large body of an
+ * announced length is read piece by piece, each piece written at once into
+ * an array of that length and kept as the copy; the copy waits for no
+ * whole-body copy. Any other body (small, of no usable length: none, a
+ * compressed one, one beyond {@link MOST_SET_ASIDE}) is read whole and copied
+ * once, and one of another length than announced is joined from its pieces
+ * once it is all in. A body that breaks off fails as the whole-body read
+ * fails.
  */
 export async function readPictureBody(response: Response): Promise<PictureBody> {
-  const pieces: Uint8Array<ArrayBuffer>[] = [];
-  if (!response.body) return { bytes: new Uint8Array(0), pieces };
+  const announced = announcedLength(response.headers);
+  if (!response.body || announced < PIECE_BY_PIECE_FROM) {
+    const bytes = await readBody(response);
+    return { bytes, pieces: [bytes.slice()] };
+  }
   const reader = response.body.getReader();
-  let whole: Uint8Array<ArrayBuffer> | undefined = new Uint8Array(announcedLength(response.headers));
+  const pieces: Uint8Array<ArrayBuffer>[] = [];
+  let whole: Uint8Array<ArrayBuffer> | undefined = new Uint8Array(announced);
   let length = 0;
   for (;;) {
     const { done, value } = await readPiece(reader);
@@ -51,8 +62,8 @@ function announcedLength(headers: Headers): number {
 
 /**
  * A read of the body's stream names a download that broke off otherwise than
- * the whole-body read that every other response is read with; its failure is
- * given as the one that read gives of a body that failed with it.
+ * the whole-body read every other response is read with; its failure is
+ * given as the one that read gives of a body that failed so.
  */
 async function readPiece(
   reader: ReadableStreamDefaultReader<Uint8Array>,

@@ -1,4 +1,3 @@
-import { joinPieces } from '../lib/join-pieces';
 /** The size, in device pixels, a picture is decoded to cover. */
 export interface PictureCover {
   width: number;
@@ -63,24 +62,19 @@ export async function decodePicture(blob: Blob, cover: PictureCover): Promise<Im
 }
 
 /**
- * Decodes a picture that came in pieces, as {@link decodePicture} does, and
- * takes the pieces over: their bytes are copied once, into the array the
- * browser's image decoder takes over where it knows the type (it lets that go
- * as soon as the picture is decoded, where a Blob's copy would wait for the
- * garbage collector), or else into a Blob; and each piece is let go as soon
- * as it is copied, so the bytes are never held twice.
+ * Decodes picture bytes as {@link decodePicture} does, and takes the array
+ * over (it is the caller's no more): the browser's image decoder, where it
+ * knows the type, lets it go as soon as the picture is decoded, where a
+ * Blob's copy would wait for the garbage collector.
  */
-export async function decodePieces(
-  pieces: readonly Uint8Array<ArrayBuffer>[],
+export async function decodeOwnBytes(
+  bytes: Uint8Array<ArrayBuffer>,
   type: string,
   cover: PictureCover,
 ): Promise<ImageBitmap | null> {
   if (typeof ImageDecoder === 'undefined' || !(await ImageDecoder.isTypeSupported(type))) {
-    const blob = new Blob([...pieces]);
-    for (const piece of pieces) letGo(piece);
-    return decodePicture(blob, cover);
+    return decodePicture(new Blob([bytes]), cover);
   }
-  const bytes = joinPieces(pieces, letGo);
   let decoder: ImageDecoder | undefined;
   let frame: VideoFrame | undefined;
   try {
@@ -102,16 +96,6 @@ export async function decodePieces(
     frame?.close();
     decoder?.close();
   }
-}
-
-/**
- * Frees a piece's memory now rather than at a later garbage collection, by
- * moving its buffer into an empty one, where the piece alone holds that buffer
- * and the browser can move buffers.
- */
-function letGo(piece: Uint8Array): void {
-  const buffer = piece.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
-  if (piece.byteOffset === 0 && piece.byteLength === buffer.byteLength) buffer.transfer?.(0);
 }
 
 /** The picture area is 400 high and never wider than the window. */

@@ -1,5 +1,5 @@
 import { errorText } from '../../lib/error-text';
-import { decodePieces } from '../decode-picture';
+import { decodeOwnBytes } from '../decode-picture';
 import { fetchOnce, readBody } from './fetch-http';
 import type { WorkerAnswer, WorkerRequest } from './http-worker-messages';
 import { readPictureBody } from './picture-body';
@@ -31,8 +31,8 @@ if (locks && scope.name) {
 /**
  * Fetches off the page's thread and, for a picture, decodes it here too, so
  * that neither reading a large body nor decoding it holds up the screen. A
- * picture's bytes go to the page as soon as the last piece is in; the decoder
- * then takes the pieces the body came in, and its decode follows the bytes.
+ * picture's bytes go to the page as soon as they are read; the decoder takes
+ * a copy read alongside them, and its decode follows the bytes.
  */
 async function answer({ id, request, cover }: WorkerRequest): Promise<void> {
   const response = await fetchOnce(request, 'follow');
@@ -44,8 +44,8 @@ async function answer({ id, request, cover }: WorkerRequest): Promise<void> {
     scope.postMessage({ id, status, headers, body, decoding: false }, [body.buffer]);
     return;
   }
-  const { bytes, pieces } = await readPictureBody(response);
+  const { bytes, copy } = await readPictureBody(response);
   scope.postMessage({ id, status, headers, body: bytes, decoding: true }, [bytes.buffer]);
-  const picture = await decodePieces(pieces, type.split(';')[0]!.trim(), cover);
+  const picture = await decodeOwnBytes(copy, type.split(';')[0]!.trim(), cover);
   scope.postMessage({ id, picture }, picture ? [picture] : []);
 }

@@ -84,12 +84,17 @@ describe('readPictureBody', () => {
     ['/longer-than-announced', BYTES.subarray(0, HALF)],
     ['/small', SMALL],
     ['/empty', new Uint8Array(0)],
-  ])('hands over the bytes of %s in an array of their own, and the same bytes in arrays apart', async (path, sent) => {
-    const { bytes, pieces } = await readPictureBody(await fetched(path));
+  ])('hands over the bytes of %s and a copy of them, each in an array of its own', async (path, sent) => {
+    const { bytes, copy } = await readPictureBody(await fetched(path));
 
     expect(Buffer.compare(bytes, sent)).toBe(0);
-    expect([bytes.byteOffset, bytes.buffer.byteLength]).toEqual([0, sent.length]);
-    expect(Buffer.compare(Buffer.concat(pieces), sent)).toBe(0);
-    expect(pieces.some((piece) => piece.buffer === bytes.buffer)).toBe(false);
+    expect(Buffer.compare(copy, sent)).toBe(0);
+    expect(copy.buffer).not.toBe(bytes.buffer);
+    expect([bytes.byteOffset, bytes.buffer.byteLength, copy.byteOffset, copy.buffer.byteLength]).toEqual([
+      0,
+      sent.length,
+      0,
+      sent.length,
+    ]);
   });
 });

@@ -98,11 +98,19 @@ export async function decodeOwnBytes(
   }
 }
 
-/** The picture area is 400 high and never wider than the window. */
-const PICTURE_AREA_HEIGHT = 400;
+/**
+ * Where the picture area lies on the screen, in CSS pixels; the screen's
+ * styles are written with these. It is this high, and as wide as the window
+ * less its margin and the padding of the column it stands in, on either side.
+ */
+export const PICTURE_AREA = { height: 400, margin: 8, columnPadding: 10 } as const;
 
-/** What a picture is decoded to cover: the picture area at most, in the screen's device pixels. */
+/** What a picture is decoded to cover: the picture area, in the screen's device pixels. */
 export function screenCover(window: Window): PictureCover {
   const ratio = window.devicePixelRatio || 1;
-  return { width: Math.ceil(window.innerWidth * ratio), height: Math.ceil(PICTURE_AREA_HEIGHT * ratio) };
+  const sides = 2 * (PICTURE_AREA.margin + PICTURE_AREA.columnPadding);
+  return {
+    width: Math.ceil(Math.max(1, window.innerWidth - sides) * ratio),
+    height: Math.ceil(PICTURE_AREA.height * ratio),
+  };
 }

@@ -1,4 +1,5 @@
 import { css } from 'lit';
+import { PICTURE_AREA } from '../../platform/decode-picture';
 
 export const homePageStyles = css`
   :host {
@@ -57,7 +58,7 @@ export const homePageStyles = css`
     overscroll-behavior-y: contain;
   }
   .padding {
-    padding: 10px;
+    padding: ${PICTURE_AREA.columnPadding}px;
   }
   .column {
     display: flex;
@@ -164,8 +165,8 @@ export const homePageStyles = css`
     height: 20px;
   }
   .picture {
-    margin: 8px;
-    height: 400px;
+    margin: ${PICTURE_AREA.margin}px;
+    height: ${PICTURE_AREA.height}px;
     border-radius: 10px;
     overflow: hidden;
   }

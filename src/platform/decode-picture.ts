@@ -99,18 +99,18 @@ export async function decodeOwnBytes(
 }
 
 /**
- * Where the picture area lies on the screen, in CSS pixels; the screen's
- * styles are written with these. It is this high, and as wide as the window
- * less its margin and the padding of the column it stands in, on either side.
+ * The picture area, as the screen's styles lay it out: 400 high, and as wide
+ * as the window less 18 on either side, its margin of 8 and the padding of 10
+ * of the column it stands in.
  */
-export const PICTURE_AREA = { height: 400, margin: 8, columnPadding: 10 } as const;
+const PICTURE_AREA_HEIGHT = 400;
+const PICTURE_AREA_SIDES = 2 * (8 + 10);
 
 /** What a picture is decoded to cover: the picture area, in the screen's device pixels. */
 export function screenCover(window: Window): PictureCover {
   const ratio = window.devicePixelRatio || 1;
-  const sides = 2 * (PICTURE_AREA.margin + PICTURE_AREA.columnPadding);
   return {
-    width: Math.ceil(Math.max(1, window.innerWidth - sides) * ratio),
-    height: Math.ceil(PICTURE_AREA.height * ratio),
+    width: Math.ceil(Math.max(1, window.innerWidth - PICTURE_AREA_SIDES) * ratio),
+    height: Math.ceil(PICTURE_AREA_HEIGHT * ratio),
   };
 }

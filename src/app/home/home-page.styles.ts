@@ -1,5 +1,4 @@
 import { css } from 'lit';
-import { PICTURE_AREA } from '../../platform/decode-picture';
 
 export const homePageStyles = css`
   :host {
@@ -58,7 +57,7 @@ export const homePageStyles = css`
     overscroll-behavior-y: contain;
   }
   .padding {
-    padding: ${PICTURE_AREA.columnPadding}px;
+    padding: 10px;
   }
   .column {
     display: flex;
@@ -165,8 +164,8 @@ export const homePageStyles = css`
     height: 20px;
   }
   .picture {
-    margin: ${PICTURE_AREA.margin}px;
-    height: ${PICTURE_AREA.height}px;
+    margin: 8px;
+    height: 400px;
     border-radius: 10px;
     overflow: hidden;
   }

@@ -4,19 +4,19 @@ import { isNativePlatform } from './compose/native-platform';
 import { createWebPlatform } from './compose/web-platform';
 import { registerOfflineStart } from './offline/register';
 import { log } from './platform/log';
-import type { RequestAhead } from './platform/request-ahead';
+import type { RequestsAhead } from './platform/requests-ahead';
 
 /**
  * Picks the platform and starts the app on the frame the page's HTML drew.
- * @param requestAhead holds the request the page's script sent for a press on that frame, which the app then takes
+ * @param requestsAhead the requests the page's script sent before the app ran, which the app's own then take
  */
-export async function startApp(requestAhead: RequestAhead): Promise<void> {
+export async function startApp(requestsAhead: RequestsAhead): Promise<void> {
   const config = buildSettings();
   const native = isNativePlatform(window);
   // The browser's platform is in the first download, since it is the one a first visit needs; Android's comes apart.
   const platform = native
     ? (await import('./compose/android-platform')).createAndroidPlatform(config)
-    : createWebPlatform(window, config, requestAhead);
+    : createWebPlatform(window, config, requestsAhead);
   void main(platform, config, document.getElementById('app')!);
   // The Android web view serves the app's files itself, and a development server's files change under a worker.
   if (import.meta.env.PROD && !native) registerOfflineStart(window, log);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Http, HttpRequest, HttpResponse } from '../../src/platform/http';
-import { RequestAhead } from '../../src/platform/request-ahead';
+import { RequestsAhead } from '../../src/platform/requests-ahead';
 
 const GENERATE: HttpRequest = {
   method: 'POST',
@@ -38,12 +38,12 @@ function appHttp() {
 
 const text = async (response: Promise<HttpResponse>) => new TextDecoder().decode((await response).body);
 
-describe('RequestAhead', () => {
-  let ahead: RequestAhead;
+describe('RequestsAhead', () => {
+  let ahead: RequestsAhead;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    ahead = new RequestAhead();
+    ahead = new RequestsAhead();
   });
 
   afterEach(() => {
@@ -109,18 +109,30 @@ describe('RequestAhead', () => {
     expect(early.sent[0]!.signal.aborted).toBe(true);
 
     ahead.send(GENERATE, early.send);
-    ahead.drop();
+    ahead.dropAll();
     expect(early.sent[1]!.signal.aborted).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
     const app = appHttp();
     expect(await text(ahead.inFrontOf(app.http).send(GENERATE))).toBe('sent by the app');
   });
 
-  it('sends no second request while one waits to be taken', () => {
+  it('holds one request for each method and address, each for its own, and sends no second one to an address', async () => {
     const early = sender();
-    ahead.send(GENERATE, early.send);
+    const lists: HttpRequest[] = ['/models', '/samplers'].map((path) => ({
+      method: 'GET',
+      url: `http://127.0.0.1:8787${path}`,
+    }));
+    for (const request of [...lists, GENERATE]) ahead.send(request, early.send);
     ahead.send({ ...GENERATE, body: new TextEncoder().encode('{"prompt":"an owl"}') }, early.send);
-    expect(early.sent.map(({ request }) => request)).toEqual([GENERATE]);
+    expect(early.sent.map(({ request }) => request)).toEqual([...lists, GENERATE]);
+
+    const app = appHttp();
+    const http = ahead.inFrontOf(app.http);
+    const answers = [GENERATE, ...lists].map((request) => text(http.send(request)));
+    for (const { request, answer } of early.sent) answer(request.url);
+    expect(await Promise.all(answers)).toEqual([GENERATE, ...lists].map(({ url }) => url));
+    expect(app.sent).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('hands the app the failure of the request sent ahead, and reports none that nobody took', async () => {

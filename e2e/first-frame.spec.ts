@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
+import { MODEL_NAMES } from '../server/catalogue';
 import { expect, type ServiceControl, screenTakenOver, shot, test } from './fixtures';
 
 /** The app's scripts, which the page's HTML loads; everything the first frame needs is in the HTML and its style. */
@@ -152,14 +153,34 @@ test.describe('what is done on the first frame before the script runs', () => {
   }
 });
 
-test.describe("a Generate press on the first frame, with the page's script running and the app still loading", () => {
+test.describe("the first frame with the page's script running and the app still loading", () => {
   const PROMPT = 'a heron in the reeds';
   const postedPrompts = async (service: ServiceControl) =>
     (await service.requests())
       .filter(({ method, path }) => method === 'POST' && path === '/generate')
       .map(({ body }) => JSON.parse(body).prompt);
 
-  test('sends its request at once, and the app shows the picture of that one request', async ({ page, service }) => {
+  test('the lists are asked for at once, and the app shows their answers without asking again', async ({
+    page,
+    service,
+  }) => {
+    const listRequests = async () =>
+      (await service.requests())
+        .filter(({ path }) => path === '/models' || path === '/samplers')
+        .map(({ path }) => path);
+    const release = await openWithScriptsHeld(page, APP_START);
+    await expect.poll(async () => (await listRequests()).sort()).toEqual(['/models', '/samplers']);
+
+    await release();
+    await page.getByRole('combobox', { name: 'Select Model' }).click();
+    await expect(page.getByRole('listbox', { name: 'Select Model' }).getByRole('option')).toHaveText([...MODEL_NAMES]);
+    expect((await listRequests()).sort()).toEqual(['/models', '/samplers']);
+  });
+
+  test('a Generate press sends its request at once, and the app shows the picture of that one request', async ({
+    page,
+    service,
+  }) => {
     const release = await openWithScriptsHeld(page, APP_START);
     await page.getByPlaceholder('Enter your text here...').fill(PROMPT);
     await page.getByRole('button', { name: 'Generate' }).click();
@@ -173,7 +194,7 @@ test.describe("a Generate press on the first frame, with the page's script runni
     expect(await postedPrompts(service)).toEqual([PROMPT]);
   });
 
-  test("is answered with the app's own request when the prompt changed before the app took over", async ({
+  test("a Generate press is answered with the app's own request when the prompt changed before the app took over", async ({
     page,
     service,
   }) => {
@@ -189,7 +210,7 @@ test.describe("a Generate press on the first frame, with the page's script runni
     expect(await postedPrompts(service)).toEqual([PROMPT, `${PROMPT} at dusk`]);
   });
 
-  test('with only white space sends nothing, and the app answers as it does such a press', async ({
+  test('a Generate press with only white space sends nothing, and the app answers as it does such a press', async ({
     page,
     service,
   }) => {

@@ -1,8 +1,8 @@
 /*
  * The page's script. The page's HTML has drawn the app's first frame; this readies Lit to take it over, lets the
  * browser show it with its fonts, and only then runs the app, whose evaluation would otherwise hold back that frame.
- * Meanwhile the requests the app's screen makes first, and that of a Generate press on the frame, are sent at once,
- * for the app to take (`sendAhead`).
+ * Just before, it sends the requests the app's screen makes first, and that of a Generate press on the frame, for
+ * the app to take (`sendAhead`): their answers come while the app is evaluated.
  */
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
@@ -16,14 +16,14 @@ import { RequestsAhead } from './platform/requests-ahead';
 /** A page that is not shown draws no frames, so the wait for one is bounded. */
 const LONGEST_WAIT_FOR_A_FRAME_MS = 100;
 
-const requestsAhead = new RequestsAhead();
-// The Android app's requests go through the native layer, which the page's script has no part of.
-if (!isNativePlatform(window)) sendAhead(window, requestsAhead);
 await document.fonts.ready;
 await new Promise((resolve) => {
   requestAnimationFrame(() => setTimeout(resolve));
   setTimeout(resolve, LONGEST_WAIT_FOR_A_FRAME_MS);
 });
+const requestsAhead = new RequestsAhead();
+// The Android app's requests go through the native layer, which the page's script has no part of.
+if (!isNativePlatform(window)) sendAhead(window, requestsAhead);
 try {
   await (await import('./start-app')).startApp(requestsAhead);
 } catch (error) {

@@ -22,9 +22,9 @@ await new Promise((resolve) => {
   setTimeout(resolve, LONGEST_WAIT_FOR_A_FRAME_MS);
 });
 const requestsAhead = new RequestsAhead();
-// The Android app's requests go through the native layer, which the page's script has no part of.
-if (!isNativePlatform(window)) sendAhead(window, requestsAhead);
 try {
+  // The Android app's requests go through the native layer, which the page's script has no part of.
+  if (!isNativePlatform(window)) sendAhead(window, requestsAhead);
   await (await import('./start-app')).startApp(requestsAhead);
 } catch (error) {
   requestsAhead.dropAll();

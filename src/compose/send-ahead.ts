@@ -11,7 +11,7 @@ import { FetchHttp } from '../platform/web/fetch-http';
 /**
  * Sends, while the app is still loading, the requests its screen makes first, for the screen's own to take
  * (`RequestsAhead`), so that their answers are on their way before the app runs:
- * - at once, the two lists, which the screen asks for as it starts;
+ * - the two lists, which the screen asks for as it starts;
  * - for a Generate press on the screen the page's HTML drew, the generate request the screen sends for that press
  *   once it has taken over: the prompt in the field, with a new screen's choices of model and sampler. A press that
  *   would send nothing (no text, or only white space) is left to the screen alone, as is every other press.

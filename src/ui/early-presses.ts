@@ -1,7 +1,7 @@
 import { ReactiveElement } from 'lit';
 
 /** The page's record of the presses made on its drawn controls before the script that runs them took them over. */
-export interface EarlyPressRecord {
+interface EarlyPressRecord {
   /** Stops recording and answers what was pressed, oldest first. */
   stop(): EventTarget[];
   /** Hands `onPress` what was pressed so far, oldest first, and then each new press until the record stops. */

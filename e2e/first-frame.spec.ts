@@ -1,16 +1,20 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, screenTakenOver, shot, test } from './fixtures';
+import { MODEL_NAMES } from '../server/catalogue';
+import { expect, type ServiceControl, screenTakenOver, shot, test } from './fixtures';
 
 /** The app's scripts, which the page's HTML loads; everything the first frame needs is in the HTML and its style. */
 const SCRIPTS = '**/assets/*.js';
+/** The chunk that starts the app, which the page's own script loads once the first frame is shown. */
+const APP_START = '**/assets/start-app-*.js';
 
 /**
  * Opens the app as a returning user with its scripts held back: the page shows what its HTML alone draws. The lists
  * and the banner are held back too, so that the screen, once the script runs, still shows its first state.
+ * @param held the scripts held: all of them, or only the app's, so that the page's own script runs
  * @returns lets the scripts load
  */
-async function openWithScriptsHeld(page: Page): Promise<() => Promise<void>> {
+async function openWithScriptsHeld(page: Page, held = SCRIPTS): Promise<() => Promise<void>> {
   await page.addInitScript(() => {
     localStorage.setItem('pictavo.showGdprDialog', 'false');
     localStorage.setItem('sim.pictavo.ads', JSON.stringify({ interstitialFails: true, bannerDelayMs: 60_000 }));
@@ -19,7 +23,7 @@ async function openWithScriptsHeld(page: Page): Promise<() => Promise<void>> {
   const released = new Promise<void>((resolve) => {
     letGo = resolve;
   });
-  await page.route(SCRIPTS, async (route) => {
+  await page.route(held, async (route) => {
     await released;
     await route.continue();
   });
@@ -147,6 +151,77 @@ test.describe('what is done on the first frame before the script runs', () => {
       expect((await posts()).map(({ body }) => JSON.parse(body).prompt)).toEqual([typed]);
     });
   }
+});
+
+test.describe("the first frame with the page's script running and the app still loading", () => {
+  const PROMPT = 'a heron in the reeds';
+  const postedPrompts = async (service: ServiceControl) =>
+    (await service.requests())
+      .filter(({ method, path }) => method === 'POST' && path === '/generate')
+      .map(({ body }) => JSON.parse(body).prompt);
+
+  test('the lists are asked for at once, and the app shows their answers without asking again', async ({
+    page,
+    service,
+  }) => {
+    const listRequests = async () =>
+      (await service.requests())
+        .filter(({ path }) => path === '/models' || path === '/samplers')
+        .map(({ path }) => path);
+    const release = await openWithScriptsHeld(page, APP_START);
+    await expect.poll(async () => (await listRequests()).sort()).toEqual(['/models', '/samplers']);
+
+    await release();
+    await page.getByRole('combobox', { name: 'Select Model' }).click();
+    await expect(page.getByRole('listbox', { name: 'Select Model' }).getByRole('option')).toHaveText([...MODEL_NAMES]);
+    expect((await listRequests()).sort()).toEqual(['/models', '/samplers']);
+  });
+
+  test('a Generate press sends its request at once, and the app shows the picture of that one request', async ({
+    page,
+    service,
+  }) => {
+    const release = await openWithScriptsHeld(page, APP_START);
+    await page.getByPlaceholder('Enter your text here...').fill(PROMPT);
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await expect.poll(() => postedPrompts(service), 'the request left before the app ran').toEqual([PROMPT]);
+    expect(await page.evaluate(() => !!customElements.get('home-page'))).toBe(false);
+
+    await release();
+    await expect(page.getByRole('img', { name: 'Generated picture' })).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('button.generate md-circular-progress')).toHaveCount(0);
+    await shot(page, 'first-frame-generate-sent-ahead');
+    expect(await postedPrompts(service)).toEqual([PROMPT]);
+  });
+
+  test("a Generate press is answered with the app's own request when the prompt changed before the app took over", async ({
+    page,
+    service,
+  }) => {
+    const release = await openWithScriptsHeld(page, APP_START);
+    const prompt = page.getByPlaceholder('Enter your text here...');
+    await prompt.fill(PROMPT);
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await expect.poll(() => postedPrompts(service)).toEqual([PROMPT]);
+    await prompt.fill(`${PROMPT} at dusk`);
+
+    await release();
+    await expect(page.getByRole('img', { name: 'Generated picture' })).toBeVisible({ timeout: 10_000 });
+    expect(await postedPrompts(service)).toEqual([PROMPT, `${PROMPT} at dusk`]);
+  });
+
+  test('a Generate press with only white space sends nothing, and the app answers as it does such a press', async ({
+    page,
+    service,
+  }) => {
+    const release = await openWithScriptsHeld(page, APP_START);
+    await page.getByPlaceholder('Enter your text here...').fill('   ');
+    await page.getByRole('button', { name: 'Generate' }).click();
+
+    await release();
+    await expect(page.getByText('Please input some text')).toBeVisible();
+    expect(await postedPrompts(service)).toEqual([]);
+  });
 });
 
 test('a page whose app cannot start says so once, and marks its drawn controls as not ready', async ({ page }) => {

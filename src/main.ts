@@ -1,12 +1,17 @@
 /*
  * The page's script. The page's HTML has drawn the app's first frame; this readies Lit to take it over, lets the
  * browser show it with its fonts, and only then runs the app, whose evaluation would otherwise hold back that frame.
+ * Just before, it sends the requests the app's screen makes first, and that of a Generate press on the frame, for
+ * the app to take (`sendAhead`): their answers come while the app is evaluated.
  */
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import './ui/theme.css';
 // Before Lit is loaded, by the app: its elements then take over the frame the HTML drew instead of drawing it anew.
 import '@lit-labs/ssr-client/lit-element-hydrate-support.js';
+import { isNativePlatform } from './compose/native-platform';
+import { sendAhead } from './compose/send-ahead';
+import { RequestsAhead } from './platform/requests-ahead';
 
 /** A page that is not shown draws no frames, so the wait for one is bounded. */
 const LONGEST_WAIT_FOR_A_FRAME_MS = 100;
@@ -16,9 +21,13 @@ await new Promise((resolve) => {
   requestAnimationFrame(() => setTimeout(resolve));
   setTimeout(resolve, LONGEST_WAIT_FOR_A_FRAME_MS);
 });
+const requestsAhead = new RequestsAhead();
 try {
-  await import('./start-app');
+  // The Android app's requests go through the native layer, which the page's script has no part of.
+  if (!isNativePlatform(window)) sendAhead(window, requestsAhead);
+  await (await import('./start-app')).startApp(requestsAhead);
 } catch (error) {
+  requestsAhead.dropAll();
   // Kept out of the first download, which every start pays for: the notice is for the rare start that fails.
   const { showNotReady } = await import('./ui/not-ready');
   showNotReady(window, error);

@@ -1,7 +1,7 @@
 import { type GenerateAnswer, generateRequest, writeGenerateRequest } from '../lib/dreamloom-protocol';
 import { errorText } from '../lib/error-text';
 import { isRecord } from '../lib/is-record';
-import type { Http, PictureDecode } from '../platform/http';
+import type { Http, HttpRequest, PictureDecode } from '../platform/http';
 import { log } from '../platform/log';
 import { decodeTextBody } from './decode-text-body';
 
@@ -55,12 +55,7 @@ export class Dreamloom {
   ): Promise<Picture | undefined> {
     let pictureUrl: string;
     try {
-      const response = await this.http.send({
-        method: 'POST',
-        url: `${this.serviceBaseUrl}/generate`,
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
-        body: this.generateRequestBody(model, prompt, sampler),
-      });
+      const response = await this.http.send(this.generationRequest(model, prompt, sampler));
       if (response.status !== 200) {
         this.log(GENERATE_FAILED + response.status);
         return undefined;
@@ -95,8 +90,17 @@ export class Dreamloom {
     }
   }
 
-  private generateRequestBody(model: string | undefined, prompt: string, sampler: string | undefined): Uint8Array {
-    return new TextEncoder().encode(writeGenerateRequest(generateRequest(model, prompt, sampler, this.apiToken)));
+  /**
+   * The request that {@link generateImage} sends first for these arguments, the same every time; one sent ahead of
+   * the call, by an Http that then answers the call with its answer, is the call's own.
+   */
+  generationRequest(model: string | undefined, prompt: string, sampler: string | undefined): HttpRequest {
+    return {
+      method: 'POST',
+      url: `${this.serviceBaseUrl}/generate`,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: new TextEncoder().encode(writeGenerateRequest(generateRequest(model, prompt, sampler, this.apiToken))),
+    };
   }
 
   /** Error texts can quote what the service sent back, and a service may echo the token: it never reaches the log. */

@@ -2,6 +2,7 @@ import type { Config } from '../lib/config';
 import { screenCover } from '../platform/decode-picture';
 import type { Platform } from '../platform/platform';
 import { Preferences } from '../platform/preferences';
+import { RequestsAhead } from '../platform/requests-ahead';
 import { SimulatedAdsSdk } from '../platform/simulated/ads-sdk';
 import { SimulatedConsentForm } from '../platform/simulated/consent-form';
 import { SpeechRecognizer } from '../platform/speech';
@@ -20,8 +21,11 @@ import { WebSpeechEngine } from '../platform/web/speech-engine';
 import { WorkerHttp } from '../platform/web/worker-http';
 import { DomUi } from '../ui/dom-ui';
 
-/** The browser's platform: web adapters where the browser offers a service, simulated ones where it cannot. */
-export function createWebPlatform(window: Window, config: Config): Platform {
+/**
+ * The browser's platform: web adapters where the browser offers a service, simulated ones where it cannot.
+ * @param requestsAhead the requests the page sent before the app ran, for the app's own to take
+ */
+export function createWebPlatform(window: Window, config: Config, requestsAhead = new RequestsAhead()): Platform {
   const reportUncaught = (error: unknown) => window.reportError(error);
   const ui = new DomUi(window.document.body);
   window.addEventListener('keydown', (event) => {
@@ -32,7 +36,7 @@ export function createWebPlatform(window: Window, config: Config): Platform {
     ui,
     reportUncaught,
     // A browser hides the Location of a redirect it is asked not to follow, so fetch follows them itself.
-    http: new WorkerHttp(() => screenCover(window)),
+    http: requestsAhead.inFrontOf(new WorkerHttp(() => screenCover(window))),
     connectivity: new WebConnectivityMonitor(window, reportUncaught),
     preferences: new Preferences(new LocalStoragePreferences(window.localStorage)),
     ads: new SimulatedAdsSdk(window.document, window.localStorage),

@@ -1,7 +1,10 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
-import '@material/web/button/text-button.js';
 import type { DialogOptions } from '../platform/ui';
+
+// The dialogs' buttons are not in the first download, which no dialog is part of; they load once the app runs, and a
+// dialog opened before they have come shows them as they come.
+void import('@material/web/button/text-button.js');
 
 /**
  * One modal dialog, in the material look or the iOS alert look, on a native

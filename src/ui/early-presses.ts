@@ -4,6 +4,8 @@ import { ReactiveElement } from 'lit';
 interface EarlyPressRecord {
   /** Stops recording and answers what was pressed, oldest first. */
   stop(): EventTarget[];
+  /** Hands `onPress` what was pressed so far, oldest first, and then each new press until the record stops. */
+  watch(onPress: (target: EventTarget) => void): void;
 }
 
 declare global {
@@ -20,15 +22,23 @@ declare global {
  */
 export function recordEarlyPresses(window: Window): void {
   const pressed: EventTarget[] = [];
+  let watcher: ((target: EventTarget) => void) | undefined;
   const record = (event: Event) => {
     const [target] = event.composedPath();
-    if (target) pressed.push(target);
+    if (!target) return;
+    pressed.push(target);
+    watcher?.(target);
   };
   window.addEventListener('click', record, true);
   window.pictavoEarlyPresses = {
     stop() {
       window.removeEventListener('click', record, true);
+      watcher = undefined;
       return pressed;
+    },
+    watch(onPress) {
+      watcher = onPress;
+      for (const target of pressed) onPress(target);
     },
   };
 }

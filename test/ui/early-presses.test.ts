@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pressInOrder } from '../../src/ui/early-presses';
+import { pressInOrder, recordEarlyPresses } from '../../src/ui/early-presses';
 
 /** A wait for a target to be ready that settles only when the test says so. */
 function heldReadiness() {
@@ -55,5 +55,34 @@ describe('pressInOrder', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(pressed, 'a late readiness presses nothing again').toEqual(['stuck', 'Generate']);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('recordEarlyPresses', () => {
+  it('hands a watcher the presses made so far, in order, then each new one, until the record stops', () => {
+    const page = new EventTarget() as Window;
+    recordEarlyPresses(page);
+    const buttons = new Map(['Generate', 'Clear text', 'Speak', 'Share'].map((name) => [name, new EventTarget()]));
+    /** A click that landed on the named button, as the page's capture listener sees it. */
+    const press = (name: string) =>
+      page.dispatchEvent(Object.assign(new Event('click'), { composedPath: () => [buttons.get(name)!] }));
+    const named = (targets: EventTarget[]) =>
+      targets.map((target) => [...buttons].find(([, button]) => button === target)?.[0]);
+
+    press('Generate');
+    press('Clear text');
+    const watched: EventTarget[] = [];
+    page.pictavoEarlyPresses!.watch((target) => watched.push(target));
+    expect(named(watched)).toEqual(['Generate', 'Clear text']);
+    press('Speak');
+    expect(named(watched)).toEqual(['Generate', 'Clear text', 'Speak']);
+
+    expect(named(page.pictavoEarlyPresses!.stop())).toEqual(['Generate', 'Clear text', 'Speak']);
+    press('Share');
+    expect(named(watched), 'no press reaches the watcher once the record has stopped').toEqual([
+      'Generate',
+      'Clear text',
+      'Speak',
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 import { decodeTextBody } from '../../client/decode-text-body';
 import type { Config } from '../../lib/config';
 import { errorText } from '../../lib/error-text';
-import type { Http } from '../../platform/http';
+import type { Http, HttpRequest } from '../../platform/http';
 import { log } from '../../platform/log';
 import type { Platform } from '../../platform/platform';
 import type { HomeState, ScreenLife } from './home-state';
@@ -91,8 +91,17 @@ async function updateList(
   }
 }
 
+/** The requests of the two lists, the same every time: the models' and the samplers'. */
+export function catalogueRequests(serviceBaseUrl: string): HttpRequest[] {
+  return [MODELS, SAMPLERS].map((catalogue) => catalogueRequest(serviceBaseUrl, catalogue));
+}
+
+function catalogueRequest(serviceBaseUrl: string, catalogue: Catalogue): HttpRequest {
+  return { method: 'GET', url: serviceBaseUrl + catalogue.path };
+}
+
 async function fetchNames(http: Http, serviceBaseUrl: string, catalogue: Catalogue): Promise<CatalogueNames> {
-  const response = await http.send({ method: 'GET', url: serviceBaseUrl + catalogue.path });
+  const response = await http.send(catalogueRequest(serviceBaseUrl, catalogue));
   if (response.status !== 200) throw new Error(`Exception: ${catalogue.fetchFailed}`);
   return namesIn(JSON.parse(decodeTextBody(response.body, response.header('Content-Type'))));
 }

@@ -1,4 +1,3 @@
-import '@material/web/progress/circular-progress.js';
 import micIcon from '@material-symbols/svg-400/rounded/mic.svg?raw';
 import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
 import { html, LitElement, type PropertyValues } from 'lit';
@@ -14,6 +13,7 @@ import { answerEarlyPresses } from '../../ui/early-presses';
 import { OPENER_GONE_EVENT } from '../../ui/focus-return';
 import { createUpgradeChecker } from '../upgrade/checker';
 import '../upgrade/upgrade-alert';
+import { PROMPT_FIELD } from './drawn-controls';
 import { homePageStyles } from './home-page.styles';
 import { HomeScreen } from './home-screen';
 import { type DrawnState, FIRST_FRAME } from './home-state';
@@ -72,6 +72,8 @@ export class HomePage extends LitElement {
 
   protected override firstUpdated(): void {
     answerEarlyPresses(window);
+    // The busy spinner is first drawn for a Generate press, so its element comes after the first download.
+    void import('@material/web/progress/circular-progress.js');
   }
 
   /** Draws a newly decoded picture, and ties a new screen to the view once the view has been drawn for it. */
@@ -199,7 +201,7 @@ export class HomePage extends LitElement {
   }
 
   private promptField(): HTMLTextAreaElement | null {
-    return this.renderRoot.querySelector<HTMLTextAreaElement>('.prompt');
+    return this.renderRoot.querySelector<HTMLTextAreaElement>(PROMPT_FIELD);
   }
 }
 

@@ -27,12 +27,13 @@ export class FetchHttp implements Http {
     this.countRedirects = options.countRedirects ?? false;
   }
 
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    if (!this.countRedirects) return readWhole(await fetchOnce(request, 'follow'));
+  /** @param signal cancels the request, the reading of its body included. */
+  async send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+    if (!this.countRedirects) return readWhole(await fetchOnce(request, 'follow', signal));
     const response = await followRedirects(
       request,
       async (current) => {
-        const response = await fetchOnce(current, 'manual');
+        const response = await fetchOnce(current, 'manual', signal);
         if (response.type === 'opaqueredirect') {
           await response.body?.cancel();
           throw new Error('Redirect hidden by the runtime; build this adapter without countRedirects here');
@@ -49,7 +50,11 @@ export class FetchHttp implements Http {
 }
 
 /** One fetch of the request, with the adapter's settings: no cache, no credentials, no time limit. */
-export async function fetchOnce(request: HttpRequest, redirect: RequestRedirect): Promise<Response> {
+export async function fetchOnce(
+  request: HttpRequest,
+  redirect: RequestRedirect,
+  signal?: AbortSignal,
+): Promise<Response> {
   try {
     return await fetch(request.url, {
       method: request.method,
@@ -59,6 +64,7 @@ export async function fetchOnce(request: HttpRequest, redirect: RequestRedirect)
       cache: 'no-store',
       credentials: 'omit',
       redirect,
+      signal,
     });
   } catch (error) {
     throw withCause(error);

@@ -8,8 +8,10 @@ export interface PictureBody {
 }
 
 /**
- * From this announced length on, a body is read piece by piece: below it, a
- * copy of the whole body costs less than reading it piece by piece saves.
+ * From this announced length on, a body is read piece by piece. Below it the
+ * copy of the whole body costs little, and small bodies read piece by piece
+ * while a hundred downloads ran at once came whole, yet some were reported
+ * as aborted by the browser's network log.
  */
 export const PIECE_BY_PIECE_FROM = 4 * 1024 * 1024;
 

@@ -44,6 +44,8 @@ const APP_PREFIXES = [GENERATE, FETCH, MODELS, SAMPLERS];
 const DEFAULT_MODEL = 'ICantBelieveItsNotPhotography_seco';
 const DEFAULT_SAMPLER = 'Euler';
 const MODELS_STATUS = `${MODELS}Exception: Failed to fetch available models`;
+/** 6 MB. */
+const LARGE_PICTURE = 6 * 1024 * 1024;
 const SAMPLERS_STATUS = `${SAMPLERS}Exception: Failed to fetch available samplers`;
 
 /** A generate answer with this body, sent with the given Content-Type. */
@@ -240,6 +242,17 @@ const CORPUS: CorpusCase[] = [
   listFails('models', 'model list cut off halfway', { models: { truncate: true } }, 'Failed to fetch'),
   generateFails('generate connection dropped', { generate: { reset: true } }, 'Failed to fetch'),
   fetchFails('picture connection dropped', { image: { reset: true } }, 'Failed to fetch'),
+  // A picture this large is read piece by piece; it fails as one read whole does.
+  fetchFails(
+    'large picture cut off halfway',
+    { image: { truncate: true, imageBytes: LARGE_PICTURE } },
+    'Failed to fetch',
+  ),
+  fetchFails(
+    'large picture connection dropped',
+    { image: { reset: true, imageBytes: LARGE_PICTURE } },
+    'Failed to fetch',
+  ),
   listFails('samplers', 'sampler connection dropped', { samplers: { reset: true } }, 'Failed to fetch'),
 
   // Redirect chains. The browser's fetch hides redirects from the adapter, so its own limit (20) applies: six hops

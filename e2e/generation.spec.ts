@@ -55,8 +55,8 @@ test.describe('generation', () => {
     await expect(button).toHaveAttribute('aria-busy', 'false');
     expect(await showsPicture(picture)).toBe(true);
     // The service's picture is 512 square, less than the box at this screen's density: it is drawn at its own scale,
-    // without the rows the box (824 by 800 device pixels at most) cannot show.
-    expect(await picture.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height])).toEqual([512, 497]);
+    // without the columns the box (376 by 400, 752 by 800 device pixels on this 412 wide screen) cannot show.
+    expect(await picture.evaluate((canvas: HTMLCanvasElement) => [canvas.width, canvas.height])).toEqual([481, 512]);
 
     const requests = await service.requests();
     const posts = requests.filter(({ method, path }) => method === 'POST' && path === '/generate');
@@ -87,12 +87,11 @@ test.describe('generation', () => {
       width: canvas.width,
       height: canvas.height,
       ratio: window.devicePixelRatio,
-      windowWidth: window.innerWidth,
     }));
-    expect([drawn.width, drawn.height]).toEqual([drawn.windowWidth * drawn.ratio, 400 * drawn.ratio]);
+    // Neither smaller than the box, which would blur it, nor larger, which would hold pixels the box never shows.
     const box = (await picture.boundingBox())!;
-    expect(drawn.width).toBeGreaterThanOrEqual(box.width * drawn.ratio);
-    expect(drawn.height).toBeGreaterThanOrEqual(box.height * drawn.ratio);
+    expect([drawn.width, drawn.height]).toEqual([box.width * drawn.ratio, box.height * drawn.ratio]);
+    expect([box.width, box.height]).toEqual([376, 400]);
     expect(await showsPicture(picture)).toBe(true);
   });
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,6 +61,8 @@ function stackSetting(name: string): string {
 }
 
 const PROMPT = 'textarea.prompt';
+/** A picture of 6 MB. */
+const LARGE_PICTURE = 6 * 1024 * 1024;
 
 /** The titles of the app's open dialogs, bottom first. */
 const dialogTitles = (app: AppPage) =>
@@ -284,8 +287,10 @@ test.describe('the main flows', () => {
     expect(JSON.parse(sent?.body ?? '{}')).toMatchObject({ model: MODEL_NAMES[2], sampler: SAMPLER_NAMES[2] });
   });
 
-  test('Save', async ({ app, appUrl, profile }) => {
+  test('a large picture drawn and saved byte for byte', async ({ app, appUrl, profile, service }) => {
     await openApp(app, appUrl);
+    // Large enough to be read piece by piece on its way in.
+    await service.setFaults({ image: { imageBytes: LARGE_PICTURE } });
     await generate(app, 'a windmill in the rain');
     await app.clickOn(
       'Save image',
@@ -300,12 +305,17 @@ test.describe('the main flows', () => {
         ?.textContent?.includes('Image saved to gallery'),
     );
     await app.shot('saved');
+    const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+    const served = await fetch(`${stackSetting('PICTAVO_E2E_SERVICE_URL')}/images/served.png`);
+    const sent = new Uint8Array(await served.arrayBuffer());
     const saved = async () => {
       const files = await readdir(profile, { recursive: true });
       const file = files.find((name) => name.endsWith('my_image_name.png'));
-      return file ? (await readFile(join(profile, file))).subarray(0, 4).toString('latin1') : undefined;
+      const bytes = file ? await readFile(join(profile, file)) : undefined;
+      return bytes && { length: bytes.length, digest: digest(bytes) };
     };
-    await expect.poll(saved, { timeout: 10_000 }).toBe('\x89PNG');
+    expect(sent.length).toBeGreaterThanOrEqual(LARGE_PICTURE);
+    await expect.poll(saved, { timeout: 10_000 }).toEqual({ length: sent.length, digest: digest(sent) });
     // The download left the screen where it was.
     await homeScreenUp(app);
   });

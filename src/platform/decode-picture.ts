@@ -62,28 +62,26 @@ export async function decodePicture(blob: Blob, cover: PictureCover): Promise<Im
 }
 
 /**
- * Starts decoding picture bytes as {@link decodePicture} does, from a copy
- * taken before it returns, so that the caller may hand the bytes away at once.
- * The browser's image decoder, where it knows the type, takes that copy over
- * and lets it go as soon as the picture is decoded, where a Blob's copy would
- * wait for the garbage collector.
+ * Decodes picture bytes as {@link decodePicture} does, and takes the array
+ * over (it is the caller's no more): the browser's image decoder, where it
+ * knows the type, lets it go as soon as the picture is decoded, where a
+ * Blob's copy would wait for the garbage collector.
  */
-export function startDecoding(bytes: Uint8Array, type: string, cover: PictureCover): Promise<ImageBitmap | null> {
-  if (typeof ImageDecoder === 'undefined') return decodePicture(new Blob([bytes as Uint8Array<ArrayBuffer>]), cover);
-  return decodeCopy(bytes.slice(), type, cover);
-}
-
-async function decodeCopy(
-  copy: Uint8Array<ArrayBuffer>,
+export async function decodeOwnBytes(
+  bytes: Uint8Array<ArrayBuffer>,
   type: string,
   cover: PictureCover,
 ): Promise<ImageBitmap | null> {
-  if (!(await ImageDecoder.isTypeSupported(type))) return decodePicture(new Blob([copy]), cover);
+  if (typeof ImageDecoder === 'undefined' || !(await ImageDecoder.isTypeSupported(type))) {
+    return decodePicture(new Blob([bytes]), cover);
+  }
   let decoder: ImageDecoder | undefined;
   let frame: VideoFrame | undefined;
   try {
-    decoder = new ImageDecoder({ data: copy, type, transfer: [copy.buffer] });
+    decoder = new ImageDecoder({ data: bytes, type, transfer: [bytes.buffer] });
     frame = (await decoder.decode()).image;
+    // The decoded frame needs the bytes no more: they go before the frame is scaled.
+    decoder.close();
     const crop = coverCrop(frame.displayWidth, frame.displayHeight, cover);
     if (crop === undefined) return await createImageBitmap(frame);
     const { left, top, width, height, resizeWidth, resizeHeight } = crop;
@@ -100,11 +98,19 @@ async function decodeCopy(
   }
 }
 
-/** The picture area is 400 high and never wider than the window. */
+/**
+ * The picture area, as the screen's styles lay it out: 400 high, and as wide
+ * as the window less 18 on either side, its margin of 8 and the padding of 10
+ * of the column it stands in.
+ */
 const PICTURE_AREA_HEIGHT = 400;
+const PICTURE_AREA_SIDES = 2 * (8 + 10);
 
-/** What a picture is decoded to cover: the picture area at most, in the screen's device pixels. */
+/** What a picture is decoded to cover: the picture area, in the screen's device pixels. */
 export function screenCover(window: Window): PictureCover {
   const ratio = window.devicePixelRatio || 1;
-  return { width: Math.ceil(window.innerWidth * ratio), height: Math.ceil(PICTURE_AREA_HEIGHT * ratio) };
+  return {
+    width: Math.ceil(Math.max(1, window.innerWidth - PICTURE_AREA_SIDES) * ratio),
+    height: Math.ceil(PICTURE_AREA_HEIGHT * ratio),
+  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type CoverCrop, coverCrop } from '../../src/platform/decode-picture';
+import { type CoverCrop, coverCrop, screenCover } from '../../src/platform/decode-picture';
 
 describe('coverCrop', () => {
   const cover = { width: 824, height: 800 };
@@ -39,5 +39,17 @@ describe('coverCrop', () => {
     ['a smaller picture of the box\u2019s proportions is kept as it is', 412, 400, undefined],
   ])('%s', (_name, width, height, crop) => {
     expect(coverCrop(width, height, cover)).toEqual(crop);
+  });
+});
+
+describe('screenCover', () => {
+  // The picture box stands 8 px in from a column padded 10 px on either side, and is 400 px high.
+  it.each([
+    ['a 412 wide phone at twice the density', 412, 2, { width: 752, height: 800 }],
+    ['a 360 wide phone at three times', 360, 3, { width: 972, height: 1200 }],
+    ['a 1024 wide window at one', 1024, 1, { width: 988, height: 400 }],
+    ['a window that does not say its density', 412, 0, { width: 376, height: 400 }],
+  ])('covers the picture box of %s, in device pixels', (_, innerWidth, devicePixelRatio, cover) => {
+    expect(screenCover({ innerWidth, devicePixelRatio } as Window)).toEqual(cover);
   });
 });

@@ -1,7 +1,8 @@
 import { errorText } from '../../lib/error-text';
-import { startDecoding } from '../decode-picture';
+import { decodeOwnBytes } from '../decode-picture';
 import { fetchOnce, readBody } from './fetch-http';
 import type { WorkerAnswer, WorkerRequest } from './http-worker-messages';
+import { readPictureBody } from './picture-body';
 
 /** The worker's side of its channel; the DOM typings know only a window's. */
 const scope = self as unknown as {
@@ -29,19 +30,22 @@ if (locks && scope.name) {
 
 /**
  * Fetches off the page's thread and, for a picture, decodes it here too, so
- * that neither reading a large body nor decoding it holds up the screen. The
- * bytes go to the page as soon as they are read; the decode follows them.
+ * that neither reading a large body nor decoding it holds up the screen. A
+ * picture's bytes go to the page as soon as they are read; the decoder takes
+ * a copy read alongside them, and its decode follows the bytes.
  */
 async function answer({ id, request, cover }: WorkerRequest): Promise<void> {
   const response = await fetchOnce(request, 'follow');
-  const body = await readBody(response);
+  const { status } = response;
   const headers = [...response.headers];
   const type = (response.headers.get('Content-Type') ?? '').toLowerCase();
-  const isPicture = response.status === 200 && type.startsWith('image/');
-  // The decoder takes a copy of its own before the bytes are handed over unchanged.
-  const decoding = isPicture ? startDecoding(body, type.split(';')[0]!.trim(), cover) : undefined;
-  scope.postMessage({ id, status: response.status, headers, body, decoding: decoding !== undefined }, [body.buffer]);
-  if (!decoding) return;
-  const picture = await decoding;
+  if (status !== 200 || !type.startsWith('image/')) {
+    const body = await readBody(response);
+    scope.postMessage({ id, status, headers, body, decoding: false }, [body.buffer]);
+    return;
+  }
+  const { bytes, copy } = await readPictureBody(response);
+  scope.postMessage({ id, status, headers, body: bytes, decoding: true }, [bytes.buffer]);
+  const picture = await decodeOwnBytes(copy, type.split(';')[0]!.trim(), cover);
   scope.postMessage({ id, picture }, picture ? [picture] : []);
 }

@@ -14,8 +14,6 @@ import { atMost, type Figure, median, note } from './figure';
 const RUNS = 7;
 const BLANK_PAGE = 'bench-blank.html';
 const PROMPT = 'a lighthouse at dusk';
-/** See the figure's comment. */
-const LISTS_FILLED_GOAL = 2.5;
 
 interface ColdStart {
   /** From navigation start to the first frame that shows the first screen drawn, in ms. */
@@ -68,14 +66,10 @@ export async function measureColdStart(appUrl: string, distDir: string): Promise
         median(pressAnswered) / median(blank),
         2.0,
       ),
-      // The lists are asked for when the script takes the screen over, as the first press is answered, and a service
-      // on this machine answers them at once: their goal is the first press's, with room for the two answers and
-      // one drawing of the lists.
-      atMost(
-        'cold start to both lists filled ÷ the same blank page, CPU 4× (×)',
-        median(filled) / median(blank),
-        LISTS_FILLED_GOAL,
-      ),
+      // The page's script asks for the lists before the app runs, and a service on this machine answers them at
+      // once, so they are filled as the app takes the screen over: the goal is that the screen is whole and working
+      // within 2.5 blank pages, the first press's bound with room for the take-over and one drawing of the lists.
+      atMost('cold start to both lists filled ÷ the same blank page, CPU 4× (×)', median(filled) / median(blank), 2.5),
     ];
   } finally {
     await browser.close();
@@ -165,8 +159,9 @@ const RECORD_GENERATE_LEAVING: InitScript = callSource(() => {
  * time is that of the frame that first shows it, once the check has laid it out for that frame's painting: a task
  * that runs after the frame, such as the app's script, does not hold back what the frame shows.
  *
- * Lists filled: both catalogue answers (models, samplers) received, and the screen's tree then left unchanged for two
- * frames; the time is that of the first frame after its last change.
+ * Lists filled: both drop-down fields hold their list (the names they offer once opened); the time is that of the
+ * first frame after they do. The answers' arrival says nothing of it: the page's script asks for the lists before the
+ * app runs, which takes them over later.
  *
  * Press: in the frame that shows the screen drawn, the prompt typed into the field and Generate pressed.
  */
@@ -219,35 +214,17 @@ function watchColdStart({ kind, prompt }: { kind: 'app' | 'blank' | 'press'; pro
     });
     return;
   }
-  const answered = new Set<string>();
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      const path = new URL(entry.name).pathname;
-      if (path.endsWith('/models') || path.endsWith('/samplers')) answered.add(path);
-    }
-  }).observe({ type: 'resource', buffered: true });
+  const listsFilled = () => {
+    const fields = ['Select Model', 'Select Sampler'].map(
+      (label) => home()?.querySelector<HTMLElement & { names?: readonly string[] }>(`[label="${label}"]`) ?? null,
+    );
+    return fields.every((field) => (field?.names?.length ?? 0) > 0);
+  };
   const filled = (async () => {
-    let root = home();
-    while (!root) {
-      await nextFrame();
-      root = home();
-    }
-    let changed = true;
-    new MutationObserver(() => {
-      changed = true;
-    }).observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
-    let lastChangeFrame = 0;
-    let quietFrames = 0;
-    // A screen that never comes to rest still ends the wait, with its last change before the cut-off.
-    const giveUpAt = performance.now() + 20_000;
     for (;;) {
       const frame = await nextFrame();
-      if (changed) {
-        changed = false;
-        lastChangeFrame = frame;
-        quietFrames = 0;
-      } else quietFrames++;
-      if ((answered.size === 2 && quietFrames >= 2) || frame > giveUpAt) return lastChangeFrame;
+      if (listsFilled()) return frame;
+      if (frame > 30_000) throw new Error('the lists were not filled within 30 s');
     }
   })();
   globalThis.benchColdStart = Promise.all([drawn, filled]).then(([drawnAt, filledAt]) => ({

@@ -186,11 +186,11 @@ export const homePageStyles = css`
   }
   choice-field {
     width: 100%;
-    --md-outlined-field-outline-color: var(--accent);
-    --md-outlined-field-hover-outline-color: var(--accent);
-    --md-outlined-field-focus-outline-color: var(--accent);
-    --md-outlined-field-focus-outline-width: 1px;
-    --md-outlined-field-container-shape: 15px;
+    --choice-field-outline-color: var(--accent);
+    --choice-field-hover-outline-color: var(--accent);
+    --choice-field-focus-outline-color: var(--accent);
+    --choice-field-focus-outline-width: 1px;
+    --choice-field-shape: 15px;
     --choice-field-option-color: var(--accent);
   }
   .bottom-bar {

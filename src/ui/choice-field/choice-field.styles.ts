@@ -3,21 +3,97 @@ import { css } from 'lit';
 /**
  * The look of Material's outlined drop-down: the outlined field with its
  * label and arrow, and a menu under it on a raised surface. The host sets the
- * field's colours through the outlined field's tokens and the entries' colour
- * through `--choice-field-option-color`.
+ * outline's corner through `--choice-field-shape`; its colour at rest, under
+ * the pointer and focused through `--choice-field-outline-color`,
+ * `--choice-field-hover-outline-color` and `--choice-field-focus-outline-color`,
+ * and its focused width through `--choice-field-focus-outline-width`; and the
+ * entries' colour through `--choice-field-option-color`.
  */
 export const choiceFieldStyles = css`
   :host {
     display: flex;
     min-width: 210px;
   }
-  md-outlined-field {
+  .field {
+    --label-start: max(16px, calc(var(--choice-field-shape, 4px) + 4px));
+    position: relative;
+    display: flex;
+    align-items: center;
+    box-sizing: border-box;
     width: 100%;
+    min-height: 56px;
+    padding-inline-end: 12px;
+    border-radius: var(--choice-field-shape, 4px);
+    color: var(--md-sys-color-on-surface, #1d1b20);
+    font: 400 16px/24px var(--md-ref-typeface-plain, Roboto, sans-serif);
     cursor: default;
   }
+  /* The outline, with a gap in its top edge for the floating label: the legend's width, none while it rests. */
+  .outline {
+    position: absolute;
+    inset: -5px 0 0;
+    margin: 0;
+    padding: 0 0 0 calc(var(--label-start) - 5px);
+    border: 1px solid var(--choice-field-outline-color, var(--md-sys-color-outline, #79747e));
+    border-radius: inherit;
+    pointer-events: none;
+    min-width: 0;
+  }
+  .field:hover .outline {
+    border-color: var(--choice-field-hover-outline-color, var(--md-sys-color-on-surface, #1d1b20));
+  }
+  .field.focused .outline {
+    border-color: var(--choice-field-focus-outline-color, var(--md-sys-color-primary, #6750a4));
+    border-width: var(--choice-field-focus-outline-width, 3px);
+  }
+  legend {
+    display: block;
+    overflow: hidden;
+    max-width: 0.01px;
+    height: 11px;
+    padding: 0;
+    font-size: 12px;
+    line-height: 11px;
+    white-space: nowrap;
+    visibility: hidden;
+    transition: max-width 50ms linear;
+  }
+  legend span {
+    display: inline-block;
+    padding: 0 4px;
+  }
+  .floating legend {
+    max-width: 100%;
+    transition: max-width 100ms linear 50ms;
+  }
+  .label {
+    position: absolute;
+    inset-inline-start: var(--label-start);
+    top: 16px;
+    max-width: calc(100% - var(--label-start) - 52px);
+    overflow: hidden;
+    white-space: nowrap;
+    text-overflow: ellipsis;
+    color: var(--md-sys-color-on-surface-variant, #49454f);
+    transform-origin: left top;
+    transition:
+      transform 150ms cubic-bezier(0.2, 0, 0, 1),
+      color 150ms linear;
+    pointer-events: none;
+  }
+  .floating .label {
+    max-width: calc((100% - 2 * var(--label-start)) / 0.75);
+    transform: translateY(-25px) scale(0.75);
+  }
+  .focused .label {
+    color: var(--md-sys-color-primary, #6750a4);
+  }
   .value {
-    outline: none;
+    flex: 1;
+    min-width: 0;
     min-height: 24px;
+    padding: 16px 16px 16px var(--label-start);
+    outline: none;
     overflow: hidden;
     white-space: nowrap;
     text-overflow: ellipsis;

@@ -1,4 +1,3 @@
-import '@material/web/field/outlined-field.js';
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
 import { choiceFieldStyles } from './choice-field.styles';
@@ -16,8 +15,9 @@ const keepTouchHere = { handleEvent: (event: TouchEvent) => event.stopPropagatio
 
 /**
  * A Material outlined drop-down field that costs little until it is opened: the
- * field is drawn from its label and value, and its menu and entries are built on
- * the first open. The focus stays on the field while the menu is open; the
+ * field is its outline, its label (resting in the field while it is empty and
+ * unfocused, floating in a gap of the outline otherwise) and its value, and its
+ * menu and entries are built on the first open. The focus stays on the field while the menu is open; the
  * entry the keyboard is on is named by aria-activedescendant, and the listbox
  * holds its options directly.
  *
@@ -65,14 +65,13 @@ export class ChoiceField extends LitElement {
     const text = this.names[this.selected] ?? '';
     const activeId = this.open && this.active >= 0 ? `option-${this.active}` : undefined;
     return html`
-      <md-outlined-field
-        label=${this.label}
-        .populated=${text !== ''}
-        .focused=${this.focused || this.open}
-        has-end
+      <div
+        class="field ${text !== '' || this.focused || this.open ? 'floating' : ''} ${this.focused || this.open ? 'focused' : ''}"
         @pointerdown=${(event: PointerEvent) => event.preventDefault()}
         @click=${this.onFieldClick}
       >
+        <span class="label" aria-hidden="true">${this.label}</span>
+        <fieldset class="outline" aria-hidden="true"><legend><span>${this.label}</span></legend></fieldset>
         <div
           class="value"
           role="combobox"
@@ -91,13 +90,13 @@ export class ChoiceField extends LitElement {
             this.close();
           }}
         >${text === '' ? html`&nbsp;` : text}</div>
-        <span class="arrow" slot="end" aria-hidden="true">
+        <span class="arrow" aria-hidden="true">
           <svg height="5" viewBox="7 10 10 5" focusable="false">
             <polygon class="down" points="7 10 12 15 17 10"></polygon>
             <polygon class="up" points="7 15 12 10 17 15"></polygon>
           </svg>
         </span>
-      </md-outlined-field>
+      </div>
       ${this.built ? this.renderMenu() : nothing}
     `;
   }

@@ -1,8 +1,8 @@
 /*
  * The page's script. The page's HTML has drawn the app's first frame; this readies Lit to take it over, lets the
  * browser show it with its fonts, and only then runs the app, whose evaluation would otherwise hold back that frame.
- * Just before, it sends the requests the app's screen makes first, and that of a Generate press on the frame, for
- * the app to take (`sendAhead`): their answers come while the app is evaluated.
+ * Meanwhile it sends the requests the app's screen will make, for the app to take: that of a Generate press on the
+ * frame at once, and the lists' once the frame is shown, so that their answers come while the app is evaluated.
  */
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
@@ -10,21 +10,23 @@ import './ui/theme.css';
 // Before Lit is loaded, by the app: its elements then take over the frame the HTML drew instead of drawing it anew.
 import '@lit-labs/ssr-client/lit-element-hydrate-support.js';
 import { isNativePlatform } from './compose/native-platform';
-import { sendAhead } from './compose/send-ahead';
+import { sendGenerateAhead, sendListsAhead } from './compose/send-ahead';
 import { RequestsAhead } from './platform/requests-ahead';
 
 /** A page that is not shown draws no frames, so the wait for one is bounded. */
 const LONGEST_WAIT_FOR_A_FRAME_MS = 100;
 
+const requestsAhead = new RequestsAhead();
+// The Android app's requests go through the native layer, which the page's script has no part of.
+const inBrowser = !isNativePlatform(window);
+if (inBrowser) sendGenerateAhead(window, requestsAhead);
 await document.fonts.ready;
 await new Promise((resolve) => {
   requestAnimationFrame(() => setTimeout(resolve));
   setTimeout(resolve, LONGEST_WAIT_FOR_A_FRAME_MS);
 });
-const requestsAhead = new RequestsAhead();
 try {
-  // The Android app's requests go through the native layer, which the page's script has no part of.
-  if (!isNativePlatform(window)) sendAhead(window, requestsAhead);
+  if (inBrowser) sendListsAhead(requestsAhead);
   await (await import('./start-app')).startApp(requestsAhead);
 } catch (error) {
   requestsAhead.dropAll();

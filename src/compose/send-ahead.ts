@@ -8,25 +8,38 @@ import type { HttpRequest } from '../platform/http';
 import type { RequestsAhead } from '../platform/requests-ahead';
 import { FetchHttp } from '../platform/web/fetch-http';
 
-/**
- * Sends, while the app is still loading, the requests its screen makes first, for the screen's own to take
- * (`RequestsAhead`), so that their answers are on their way before the app runs:
- * - the two lists, which the screen asks for as it starts;
- * - for a Generate press on the screen the page's HTML drew, the generate request the screen sends for that press
- *   once it has taken over: the prompt in the field, with a new screen's choices of model and sampler. A press that
- *   would send nothing (no text, or only white space) is left to the screen alone, as is every other press.
+/*
+ * Requests sent, while the app is still loading, for its screen's own to take (`RequestsAhead`), so that their
+ * answers are on their way before the app runs. They go from the page, as the screen's own do.
  */
-export function sendAhead(window: Window, ahead: RequestsAhead): void {
-  const http = new FetchHttp();
-  const send = (request: HttpRequest) => ahead.send(request, (current, signal) => http.send(current, signal));
-  const { serviceBaseUrl, apiToken } = buildSettings();
-  for (const request of catalogueRequests(serviceBaseUrl)) send(request);
-  const client = new Dreamloom({ http, serviceBaseUrl, apiToken });
+const pageHttp = new FetchHttp();
+
+/**
+ * From now on, for each Generate press on the screen the page's HTML drew, sends the generate request the screen
+ * sends for that press once it has taken over: the prompt in the field, with a new screen's choices of model and
+ * sampler. A press that would send nothing (no text, or only white space) is left to the screen alone, as is every
+ * other press.
+ */
+export function sendGenerateAhead(window: Window, ahead: RequestsAhead): void {
+  let client: Dreamloom | undefined;
   window.pictavoEarlyPresses?.watch((target) => {
     const prompt = promptOfGeneratePress(target);
-    if (prompt !== undefined)
-      send(client.generationRequest(FIRST_FRAME.selectedModel, prompt, FIRST_FRAME.selectedSampler));
+    if (prompt === undefined) return;
+    if (!client) {
+      const { serviceBaseUrl, apiToken } = buildSettings();
+      client = new Dreamloom({ http: pageHttp, serviceBaseUrl, apiToken });
+    }
+    send(ahead, client.generationRequest(FIRST_FRAME.selectedModel, prompt, FIRST_FRAME.selectedSampler));
   });
+}
+
+/** Sends the requests of the two lists, which the screen asks for as it starts. */
+export function sendListsAhead(ahead: RequestsAhead): void {
+  for (const request of catalogueRequests(buildSettings().serviceBaseUrl)) send(ahead, request);
+}
+
+function send(ahead: RequestsAhead, request: HttpRequest): void {
+  ahead.send(request, (current, signal) => pageHttp.send(current, signal));
 }
 
 /** The trimmed prompt of a press on the drawn screen's Generate button; undefined for any other press, or no text. */

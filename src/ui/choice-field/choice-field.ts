@@ -17,9 +17,9 @@ const keepTouchHere = { handleEvent: (event: TouchEvent) => event.stopPropagatio
  * A Material outlined drop-down field that costs little until it is opened: the
  * field is its outline, its label (resting in the field while it is empty and
  * unfocused, floating in a gap of the outline otherwise) and its value, and its
- * menu and entries are built on the first open. The focus stays on the field while the menu is open; the
- * entry the keyboard is on is named by aria-activedescendant, and the listbox
- * holds its options directly.
+ * menu and entries are built on the first open. The focus stays on the field
+ * while the menu is open; the entry the keyboard is on is named by
+ * aria-activedescendant, and the listbox holds its options directly.
  *
  * @fires choose - an entry other than the value was chosen; `detail` is its name.
  * @fires opened - the menu has opened.

@@ -19,16 +19,18 @@ const LONGEST_WAIT_FOR_A_FRAME_MS = 100;
 const requestsAhead = new RequestsAhead();
 // The Android app's requests go through the native layer, which the page's script has no part of.
 const inBrowser = !isNativePlatform(window);
-if (inBrowser) sendGenerateAhead(window, requestsAhead);
-await document.fonts.ready;
-await new Promise((resolve) => {
-  requestAnimationFrame(() => setTimeout(resolve));
-  setTimeout(resolve, LONGEST_WAIT_FOR_A_FRAME_MS);
-});
 try {
+  if (inBrowser) sendGenerateAhead(window, requestsAhead);
+  await document.fonts.ready;
+  await new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve));
+    setTimeout(resolve, LONGEST_WAIT_FOR_A_FRAME_MS);
+  });
   if (inBrowser) sendListsAhead(requestsAhead);
   await (await import('./start-app')).startApp(requestsAhead);
 } catch (error) {
+  // No press sends anything more, even if the notice cannot load.
+  window.pictavoEarlyPresses?.stop();
   requestsAhead.dropAll();
   // Kept out of the first download, which every start pays for: the notice is for the rare start that fails.
   const { showNotReady } = await import('./ui/not-ready');

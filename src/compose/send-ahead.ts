@@ -1,7 +1,7 @@
 import { catalogueRequests } from '../app/home/catalogue';
 import { GENERATE_BUTTON, PROMPT_FIELD } from '../app/home/drawn-controls';
-import { trimPrompt } from '../app/home/generation';
 import { FIRST_FRAME } from '../app/home/home-state';
+import { trimPrompt } from '../app/home/trim-prompt';
 import { buildSettings } from '../build-settings';
 import { Dreamloom } from '../client/api_class';
 import type { HttpRequest } from '../platform/http';

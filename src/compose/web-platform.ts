@@ -9,6 +9,7 @@ import { SpeechRecognizer } from '../platform/speech';
 import { WebAppInfo } from '../platform/web/app-info';
 import { WebConnectivityMonitor } from '../platform/web/connectivity';
 import { WebDeviceInfo } from '../platform/web/device-info';
+import { FetchHttp } from '../platform/web/fetch-http';
 import { WebGallerySaver } from '../platform/web/gallery';
 import { openInNewWindow, WebStoreLauncher, WebUrlLauncher } from '../platform/web/launchers';
 import { LocalStoragePreferences } from '../platform/web/local-storage-preferences';
@@ -36,7 +37,8 @@ export function createWebPlatform(window: Window, config: Config, requestsAhead 
     ui,
     reportUncaught,
     // A browser hides the Location of a redirect it is asked not to follow, so fetch follows them itself.
-    http: requestsAhead.inFrontOf(new WorkerHttp(() => screenCover(window))),
+    // The requests sent ahead are the page's own; their answers start the download worker as the page's do.
+    http: new WorkerHttp(() => screenCover(window), requestsAhead.inFrontOf(new FetchHttp())),
     connectivity: new WebConnectivityMonitor(window, reportUncaught),
     preferences: new Preferences(new LocalStoragePreferences(window.localStorage)),
     ads: new SimulatedAdsSdk(window.document, window.localStorage),

@@ -17,8 +17,9 @@ interface Held {
  * Requests sent before the app can send them itself, such as the ones its screen makes first, or the one a press on
  * the page's drawn controls will make once the app has taken them over; at most one for each method and address.
  * The app's own request, when it is the same (method, address, headers, body), takes the answer of the one sent ahead
- * instead of being sent again. A different request to the same address replaces it, and a request sent ahead is
- * cancelled then, when they are dropped, or when the app has not taken it within {@link TAKEN_WITHIN_MS}.
+ * instead of being sent again. A request sent ahead is cancelled when the app's own request to its address differs
+ * (the app's is then sent as it is), when they are all dropped, or when the app has not taken it within
+ * {@link TAKEN_WITHIN_MS}.
  */
 export class RequestsAhead {
   private readonly held = new Map<string, Held>();

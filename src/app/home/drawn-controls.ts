@@ -1,6 +1,7 @@
 /**
- * The home page's controls as its view draws them, class and all, for code that meets them before the view runs:
- * the view itself, and the page's script, which answers a press on the drawn screen before the app has taken it over.
+ * How to find the home page's controls by the classes its view's template gives them, for code that meets them
+ * before the view runs: the page's script, which answers a press on the drawn screen before the app has taken it
+ * over. The first-frame tests fail if a template's class and these part.
  */
 export const PROMPT_FIELD = 'textarea.prompt';
 export const GENERATE_BUTTON = 'button.generate';

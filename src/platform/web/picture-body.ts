@@ -86,9 +86,10 @@ function announcedLength(headers: Headers): number {
 }
 
 /**
- * A read of the body's stream names a download that broke off otherwise than
- * the whole-body read every other response is read with; its failure is
- * given as the one that read gives of a body that failed so.
+ * One read of the body's stream. A download that broke off fails a stream
+ * read with another message ("network error" in Chromium) than the
+ * whole-body read every other response is read with ("Failed to fetch"), so
+ * the failure is read again through that read and given as it gives it.
  */
 async function readPiece(
   reader: ReadableStreamBYOBReader,

@@ -19,13 +19,18 @@ import { type StartWorker, WorkerLink, WorkerNotStarted } from './worker-link';
  * decodes pictures itself.
  */
 export class WorkerHttp implements Http {
-  private readonly page = new FetchHttp();
   private readonly start = loadWorkerStart();
   private link: WorkerLink | undefined;
   private workerless = false;
 
-  /** @param cover the size, in device pixels, a downloaded picture is decoded to cover. */
-  constructor(private readonly cover: () => PictureCover) {}
+  /**
+   * @param cover the size, in device pixels, a downloaded picture is decoded to cover.
+   * @param page the page's own fetch, for the requests that take no worker
+   */
+  constructor(
+    private readonly cover: () => PictureCover,
+    private readonly page: Http = new FetchHttp(),
+  ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (!request.picture) {

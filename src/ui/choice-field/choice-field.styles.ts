@@ -33,7 +33,8 @@ export const choiceFieldStyles = css`
     position: absolute;
     inset: -5px 0 0;
     margin: 0;
-    padding: 0 0 0 calc(var(--label-start) - 5px);
+    padding-block: 0;
+    padding-inline: calc(var(--label-start) - 5px) 0;
     border: 1px solid var(--choice-field-outline-color, var(--md-sys-color-outline, #79747e));
     border-radius: inherit;
     pointer-events: none;

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { onGeneratePressed, trimPrompt } from '../../../src/app/home/generation';
+import { onGeneratePressed } from '../../../src/app/home/generation';
 import { HomeScreen } from '../../../src/app/home/home-screen';
+import { trimPrompt } from '../../../src/app/home/trim-prompt';
 import type { Picture } from '../../../src/client/api_class';
 import { createFakePlatform, FakeInterstitial, type FakePlatform } from '../../support/fake-platform';
 import { testConfig } from '../../support/test-config';

@@ -112,17 +112,23 @@ test.describe('accessibility: no serious or critical violation', () => {
   }
 });
 
+/** Opens the app and, with the prompt empty, presses Enter on the focused Generate: "Input Text First" opens. */
+async function openInputFirstByKeys(page: Page) {
+  await openApp(page);
+  const generate = page.getByRole('button', { name: 'Generate' });
+  await generate.focus();
+  await page.keyboard.press('Enter');
+  const inputFirst = page.getByRole('dialog', { name: 'Input Text First' });
+  await expect(inputFirst).toBeVisible();
+  return { generate, inputFirst };
+}
+
 test.describe('the keyboard focus around dialogs', () => {
   test('comes back to the control that had it: Generate after "Input Text First", Save image after "No Internet"', async ({
     page,
     context,
   }) => {
-    await openApp(page);
-    const generate = page.getByRole('button', { name: 'Generate' });
-    await generate.focus();
-    await page.keyboard.press('Enter');
-    const inputFirst = page.getByRole('dialog', { name: 'Input Text First' });
-    await expect(inputFirst).toBeVisible();
+    const { generate, inputFirst } = await openInputFirstByKeys(page);
     await page.keyboard.press('Escape');
     await expect(inputFirst).toHaveCount(0);
     await expect(generate).toBeFocused();
@@ -142,12 +148,7 @@ test.describe('the keyboard focus around dialogs', () => {
   });
 
   test('goes to the prompt field when the control that opened the dialog left the page', async ({ page }) => {
-    await openApp(page);
-    const generate = page.getByRole('button', { name: 'Generate' });
-    await generate.focus();
-    await page.keyboard.press('Enter');
-    const inputFirst = page.getByRole('dialog', { name: 'Input Text First' });
-    await expect(inputFirst).toBeVisible();
+    const { generate, inputFirst } = await openInputFirstByKeys(page);
     await generate.evaluate((button) => button.remove());
     await page.keyboard.press('Escape');
     await expect(inputFirst).toHaveCount(0);

@@ -9,25 +9,33 @@ import '@fontsource/roboto/500.css';
 import './ui/theme.css';
 // Before Lit is loaded, by the app: its elements then take over the frame the HTML drew instead of drawing it anew.
 import '@lit-labs/ssr-client/lit-element-hydrate-support.js';
+import { buildSettings } from './build-settings';
 import { isNativePlatform } from './compose/native-platform';
 import { sendGenerateAhead, sendListsAhead } from './compose/send-ahead';
+import type { Config } from './lib/config';
 import { RequestsAhead } from './platform/requests-ahead';
 
 /** A page that is not shown draws no frames, so the wait for one is bounded. */
 const LONGEST_WAIT_FOR_A_FRAME_MS = 100;
 
+let config: Config | undefined;
+/** The build's settings, read once, when first needed: a press on the frame may need them before it is shown. */
+const settings = (): Config => {
+  config ??= buildSettings();
+  return config;
+};
 const requestsAhead = new RequestsAhead();
 // The Android app's requests go through the native layer, which the page's script has no part of.
 const inBrowser = !isNativePlatform(window);
 try {
-  if (inBrowser) sendGenerateAhead(window, requestsAhead);
+  if (inBrowser) sendGenerateAhead(window, requestsAhead, settings);
   await document.fonts.ready;
   await new Promise((resolve) => {
     requestAnimationFrame(() => setTimeout(resolve));
     setTimeout(resolve, LONGEST_WAIT_FOR_A_FRAME_MS);
   });
-  if (inBrowser) sendListsAhead(requestsAhead);
-  await (await import('./start-app')).startApp(requestsAhead);
+  if (inBrowser) sendListsAhead(requestsAhead, settings().serviceBaseUrl);
+  await (await import('./start-app')).startApp(settings(), requestsAhead);
 } catch (error) {
   // No press sends anything more, even if the notice cannot load.
   window.pictavoEarlyPresses?.stop();

@@ -1,17 +1,17 @@
 import { main } from './app/main';
-import { buildSettings } from './build-settings';
 import { isNativePlatform } from './compose/native-platform';
 import { createWebPlatform } from './compose/web-platform';
+import type { Config } from './lib/config';
 import { registerOfflineStart } from './offline/register';
 import { log } from './platform/log';
 import type { RequestsAhead } from './platform/requests-ahead';
 
 /**
  * Picks the platform and starts the app on the frame the page's HTML drew.
+ * @param config the build's settings
  * @param requestsAhead the requests the page's script sent before the app ran, which the app's own then take
  */
-export async function startApp(requestsAhead: RequestsAhead): Promise<void> {
-  const config = buildSettings();
+export async function startApp(config: Config, requestsAhead: RequestsAhead): Promise<void> {
   const native = isNativePlatform(window);
   // The browser's platform is in the first download, since it is the one a first visit needs; Android's comes apart.
   const platform = native

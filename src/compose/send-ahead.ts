@@ -2,8 +2,8 @@ import { catalogueRequests } from '../app/home/catalogue';
 import { GENERATE_BUTTON, PROMPT_FIELD } from '../app/home/drawn-controls';
 import { FIRST_FRAME } from '../app/home/home-state';
 import { trimPrompt } from '../app/home/trim-prompt';
-import { buildSettings } from '../build-settings';
 import { Dreamloom } from '../client/api_class';
+import type { Config } from '../lib/config';
 import type { HttpRequest } from '../platform/http';
 import type { RequestsAhead } from '../platform/requests-ahead';
 import { FetchHttp } from '../platform/web/fetch-http';
@@ -19,14 +19,15 @@ const pageHttp = new FetchHttp();
  * sends for that press once it has taken over: the prompt in the field, with a new screen's choices of model and
  * sampler. A press that would send nothing (no text, or only white space) is left to the screen alone, as is every
  * other press.
+ * @param settings the build's settings, read at the first such press
  */
-export function sendGenerateAhead(window: Window, ahead: RequestsAhead): void {
+export function sendGenerateAhead(window: Window, ahead: RequestsAhead, settings: () => Config): void {
   let client: Dreamloom | undefined;
   window.pictavoEarlyPresses?.watch((target) => {
     const prompt = promptOfGeneratePress(target);
     if (prompt === undefined) return;
     if (!client) {
-      const { serviceBaseUrl, apiToken } = buildSettings();
+      const { serviceBaseUrl, apiToken } = settings();
       client = new Dreamloom({ http: pageHttp, serviceBaseUrl, apiToken });
     }
     send(ahead, client.generationRequest(FIRST_FRAME.selectedModel, prompt, FIRST_FRAME.selectedSampler));
@@ -34,8 +35,8 @@ export function sendGenerateAhead(window: Window, ahead: RequestsAhead): void {
 }
 
 /** Sends the requests of the two lists, which the screen asks for as it starts. */
-export function sendListsAhead(ahead: RequestsAhead): void {
-  for (const request of catalogueRequests(buildSettings().serviceBaseUrl)) send(ahead, request);
+export function sendListsAhead(ahead: RequestsAhead, serviceBaseUrl: string): void {
+  for (const request of catalogueRequests(serviceBaseUrl)) send(ahead, request);
 }
 
 function send(ahead: RequestsAhead, request: HttpRequest): void {

@@ -12,6 +12,11 @@ import { rawRequest } from './raw-http';
 
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
 
+/** The service alone on a free port with the tests' token, and the other options given. */
+function startWithToken(...options: string[]): Promise<StartedProcess> {
+  return npmStart(['--service-only', '--port', '0', '--token', TOKEN, ...options]);
+}
+
 let started: StartedProcess | undefined;
 afterEach(async () => {
   if (started && started.child.exitCode === null) await started.stop();
@@ -37,7 +42,7 @@ async function generateAndFetch(serviceUrl: string, token: string, ca?: string):
 
 describe('npm start -- --service-only', () => {
   it('with a token, names the service’s URL, never the token, and accepts that token', async () => {
-    started = await npmStart(['--service-only', '--port', '0', '--token', TOKEN]);
+    started = await startWithToken();
     expect(started.stdout).toEqual([
       `Dreamloom service is running at ${started.serviceUrl} (Ctrl+C stops it). Pictures: the service draws them itself.`,
     ]);
@@ -86,7 +91,7 @@ describe('npm start -- --service-only', () => {
   });
 
   it('answers /healthz with its source’s kind and the queue’s length', async () => {
-    started = await npmStart(['--service-only', '--port', '0', '--token', TOKEN]);
+    started = await startWithToken();
     const health = await rawRequest(`${started.serviceUrl}/healthz`);
     expect(health.status).toBe(200);
     expect(JSON.parse(health.body.toString('utf8'))).toEqual({ status: 'ok', source: 'drawn', queue: 0 });
@@ -106,32 +111,14 @@ describe('npm start -- --service-only over https', () => {
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
   it('speaks https with the given certificate, and nothing else on that port', async () => {
-    started = await npmStart([
-      '--service-only',
-      '--port',
-      '0',
-      '--token',
-      TOKEN,
-      '--tls-cert',
-      certFile,
-      '--tls-key',
-      keyFile,
-    ]);
+    started = await startWithToken('--tls-cert', certFile, '--tls-key', keyFile);
     expect(started.serviceUrl).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     expect(await generateAndFetch(started.serviceUrl, TOKEN, certificate.cert)).toEqual([512, 512]);
     await expect(rawRequest(started.serviceUrl.replace('https:', 'http:'))).rejects.toThrow();
   });
 
   it('links its pictures under --public-url and answers to its host', async () => {
-    started = await npmStart([
-      '--service-only',
-      '--port',
-      '0',
-      '--token',
-      TOKEN,
-      '--public-url',
-      'https://pictavo.example.org',
-    ]);
+    started = await startWithToken('--public-url', 'https://pictavo.example.org');
     expect(started.serviceUrl).toBe('https://pictavo.example.org');
     expect(started.stdout[0]).toBe(
       `Dreamloom service is running at https://pictavo.example.org, listening on ${started.listeningUrl} (Ctrl+C stops it). Pictures: the service draws them itself.`,

@@ -1,6 +1,6 @@
 import type { PictureCover } from '../decode-picture';
 import type { Http, HttpRequest, HttpResponse } from '../http';
-import { FetchHttp } from './fetch-http';
+import type { FetchHttp } from './fetch-http';
 import { type StartWorker, WorkerLink, WorkerNotStarted } from './worker-link';
 
 /**
@@ -25,11 +25,12 @@ export class WorkerHttp implements Http {
 
   /**
    * @param cover the size, in device pixels, a downloaded picture is decoded to cover.
-   * @param page the page's own fetch, for the requests that take no worker
+   * @param page the page's own fetch ({@link FetchHttp}), for the requests that take no worker and for every
+   *   request where no worker can start
    */
   constructor(
     private readonly cover: () => PictureCover,
-    private readonly page: Http = new FetchHttp(),
+    private readonly page: Http,
   ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {

@@ -160,7 +160,7 @@ test.describe("the first frame with the page's script running and the app still 
       .filter(({ method, path }) => method === 'POST' && path === '/generate')
       .map(({ body }) => JSON.parse(body).prompt);
 
-  test('the lists are asked for at once, and the app shows their answers without asking again', async ({
+  test('the lists are asked for before the app runs, and the app shows their answers without asking again', async ({
     page,
     service,
   }) => {
@@ -177,7 +177,7 @@ test.describe("the first frame with the page's script running and the app still 
     expect((await listRequests()).sort()).toEqual(['/models', '/samplers']);
   });
 
-  test('a Generate press sends its request at once, and the app shows the picture of that one request', async ({
+  test('a Generate press sends its request before the app runs, and the app shows the picture of that one request', async ({
     page,
     service,
   }) => {

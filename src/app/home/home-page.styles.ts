@@ -160,6 +160,15 @@ export const homePageStyles = css`
   .gap-16 {
     height: 16px;
   }
+  /*
+   * The controls under the picture are a layer of their own: a picture that comes, goes or fails moves them down or
+   * up without painting them again, so the screen holds no second set of their tiles while the old ones are let go.
+   */
+  .below-picture {
+    display: flex;
+    flex-direction: column;
+    will-change: transform;
+  }
   .no-picture {
     height: 20px;
   }

@@ -146,14 +146,16 @@ export class HomePage extends LitElement {
       </button>
       <div class="gap-5"></div>
       ${this.renderPicture()}
-      <div class="gap-16"></div>
-      ${this.renderChoice('Select Model', shown.models, shown.selectedModel, (name) => this.screen?.selectModel(name))}
-      <div class="gap-16"></div>
-      ${this.renderChoice('Select Sampler', shown.samplers, shown.selectedSampler, (name) =>
-        this.screen?.selectSampler(name),
-      )}
-      <div class="gap-16"></div>
-      <button class="raised full" @click=${() => this.screen?.save()}>Save image</button>
+      <div class="below-picture">
+        <div class="gap-16"></div>
+        ${this.renderChoice('Select Model', shown.models, shown.selectedModel, (name) => this.screen?.selectModel(name))}
+        <div class="gap-16"></div>
+        ${this.renderChoice('Select Sampler', shown.samplers, shown.selectedSampler, (name) =>
+          this.screen?.selectSampler(name),
+        )}
+        <div class="gap-16"></div>
+        <button class="raised full" @click=${() => this.screen?.save()}>Save image</button>
+      </div>
     `;
   }
 

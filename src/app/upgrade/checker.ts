@@ -156,9 +156,6 @@ export class UpgradeChecker {
   }
 
   private async runPreparation(): Promise<void> {
-    const loading = import('./listing-tools');
-    // A failed load is reported where it is awaited; a preparation that fails earlier never awaits it.
-    loading.catch(() => undefined);
     const preferences = await this.platform.preferences.getInstance();
     this.preferences = preferences;
     this.lastAlertTime = parseAlertTime(preferences.getString(LAST_TIME_ALERTED));
@@ -166,14 +163,15 @@ export class UpgradeChecker {
     const installed = await installedApp(this.platform.appInfo);
     this.installed = installed;
     if (installed.packageName === '') {
-      this.tools = await loading;
+      this.tools = await import('./listing-tools');
       return;
     }
     const countryCode = this.platform.locale.countryCode() || 'US';
     const languageCode = this.platform.locale.languageCode();
     const lookupAddress = () => this.lookupAddress(installed.packageName, countryCode, languageCode);
     const page = await this.fetchListingPage(lookupAddress());
-    const tools = await loading;
+    // Loaded once the store has answered, so that their evaluation stays out of the screen's start.
+    const tools = await import('./listing-tools');
     this.tools = tools;
     if (page === undefined) return;
     this.takeListing(tools, page, lookupAddress());

@@ -1,7 +1,7 @@
 /**
  * What the checker needs once the store has answered: the listing reader (with its entity decoder),
  * the version comparison and the dialog's texts in every language. Kept out of the first download;
- * the checker starts loading it as its preparation starts, so it arrives while the store page does.
+ * the checker loads it once the store has answered, so its evaluation stays out of the screen's start.
  */
 export { findMinimumVersionTag, readStoreListing } from './listing-reader';
 export { fillBody, messagesFor } from './messages';

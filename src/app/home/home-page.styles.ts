@@ -160,10 +160,7 @@ export const homePageStyles = css`
   .gap-16 {
     height: 16px;
   }
-  /*
-   * The controls under the picture are a layer of their own: a picture that comes, goes or fails moves them down or
-   * up without painting them again, so the screen holds no second set of their tiles while the old ones are let go.
-   */
+  /* A layer of its own: a picture that comes or goes moves these controls without painting them again. */
   .below-picture {
     display: flex;
     flex-direction: column;

@@ -170,7 +170,6 @@ export class UpgradeChecker {
     const languageCode = this.platform.locale.languageCode();
     const lookupAddress = () => this.lookupAddress(installed.packageName, countryCode, languageCode);
     const page = await this.fetchListingPage(lookupAddress());
-    // Loaded once the store has answered, so that their evaluation stays out of the screen's start.
     const tools = await import('./listing-tools');
     this.tools = tools;
     if (page === undefined) return;

@@ -63,10 +63,11 @@ export class ChoiceField extends LitElement {
 
   override render() {
     const text = this.names[this.selected] ?? '';
+    const focused = this.focused || this.open;
     const activeId = this.open && this.active >= 0 ? `option-${this.active}` : undefined;
     return html`
       <div
-        class="field ${text !== '' || this.focused || this.open ? 'floating' : ''} ${this.focused || this.open ? 'focused' : ''}"
+        class="field ${text !== '' || focused ? 'floating' : ''} ${focused ? 'focused' : ''}"
         @pointerdown=${(event: PointerEvent) => event.preventDefault()}
         @click=${this.onFieldClick}
       >

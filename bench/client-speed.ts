@@ -24,7 +24,8 @@ interface StackUrls {
  * The image client in the browser, on the phone-sized page at full CPU speed: the Dreamloom client on the
  * adapter the browser build ships ÷ a bare fetch of the same two requests in the same page; and the Android HTTP
  * adapter's picture path, against a stand-in for the native bridge that answers as the native layer does ÷ the same
- * bytes fetched directly in the same page. Each for a 1 MB and a 16 MB picture, the median of 11 runs taking turns.
+ * call to the native HTTP plugin through the same bridge, read the plainest way. Each for a 1 MB and a 16 MB
+ * picture, the median of 11 runs taking turns.
  */
 export async function measureClient(stack: StackUrls, service: BenchService): Promise<Figure[]> {
   await buildClientPages(
@@ -48,7 +49,7 @@ export async function measureClient(stack: StackUrls, service: BenchService): Pr
       });
       note(
         `${size}: browser client ${web.adapter.toFixed(0)} ms, bare POST + GET ${web.bare.toFixed(0)} ms; ` +
-          `Android adapter ${android.adapter.toFixed(0)} ms, direct GET ${android.bare.toFixed(0)} ms (medians)`,
+          `Android adapter ${android.adapter.toFixed(0)} ms, bare plugin call ${android.bare.toFixed(0)} ms (medians)`,
       );
       figures.push(
         // Baseline: fetch of the same POST /generate and GET of the picture, in the same page, taking turns.
@@ -57,11 +58,12 @@ export async function measureClient(stack: StackUrls, service: BenchService): Pr
           web.adapter / web.bare,
           1.1,
         ),
-        // Baseline: fetch of the same picture in the same page, read whole into an ArrayBuffer.
+        // Baseline: the same CapacitorHttp call through the same stand-in bridge, its base64 decoded by the engine's
+        // Uint8Array.fromBase64 and nothing else: what any page must do with the bridge's answer.
         atMost(
-          `Android HTTP adapter picture path ÷ direct fetch, ${size} picture (×)`,
+          `Android HTTP adapter picture path ÷ bare plugin call, ${size} picture (×)`,
           android.adapter / android.bare,
-          1.5,
+          1.1,
         ),
       );
     }

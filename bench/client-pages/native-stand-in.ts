@@ -14,18 +14,19 @@ interface NativeCall {
  * Stands in for the Android shell in a plain page: `window.androidBridge` takes each plugin call as the JSON text the
  * web view posts, a worker plays the native layer (it fetches as the native HTTP plugin does and answers in its form:
  * a picture as base64 in lines of 76 characters, a JSON body parsed, an error body as text), and its answer comes
- * back as the JSON text of one message, which the page parses on its main thread, as it does on a phone.
+ * back as the JSON text of one message, which the page parses on its main thread, as it does on a phone. The worker
+ * encodes with the engine's own base64 encoder, not one written in JavaScript, so that its share of the time is
+ * near what native code takes.
  */
 function standInBridge(): void {
   if (!location.protocol.startsWith('http')) return;
   const nativeLayer = () => {
     const toBase64 = (bytes: Uint8Array) => {
-      let binary = '';
-      for (let at = 0; at < bytes.length; at += 0x8000) {
-        binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-      }
+      const text = (bytes as Uint8Array & { toBase64(): string }).toBase64();
       // Base64.DEFAULT: a line break after every 76 characters and after the last line.
-      return `${btoa(binary).replace(/.{76}/g, '$&\n')}\n`.replace(/\n\n$/, '\n');
+      const lines: string[] = [];
+      for (let at = 0; at < text.length; at += 76) lines.push(text.slice(at, at + 76));
+      return `${lines.join('\n')}\n`;
     };
     self.onmessage = async (event: MessageEvent<string>) => {
       const call = JSON.parse(event.data) as NativeCall;

@@ -95,19 +95,27 @@ test.describe('generation', () => {
     expect(await showsPicture(picture)).toBe(true);
   });
 
-  test('a picture is decoded off the page\u2019s thread: the page itself makes no bitmap to show it', async ({
-    page,
-  }) => {
-    await page.addInitScript(countPageBitmaps);
-    await openApp(page);
-    await page.getByPlaceholder(PROMPT_FIELD).fill('a quiet harbour');
-    await page.getByRole('button', { name: 'Generate' }).click();
-    const picture = page.getByRole('img', { name: 'Generated picture' });
-    await expect(picture).toBeVisible({ timeout: 10_000 });
-    expect(await showsPicture(picture)).toBe(true);
+  // From 4 MB on, a picture is read in pieces and decoded in the worker; a smaller one is decoded by the screen.
+  for (const { size, bytes, pageDecodes } of [
+    { size: '4 MB', bytes: 4 * 1024 * 1024, pageDecodes: false },
+    { size: '4 KB', bytes: 4_000, pageDecodes: true },
+  ]) {
+    test(`a picture of ${size} is decoded ${pageDecodes ? 'on the page' : 'off the page\u2019s thread: the page makes no bitmap'}`, async ({
+      page,
+      service,
+    }) => {
+      await service.setFaults({ image: { imageBytes: bytes } });
+      await page.addInitScript(countPageBitmaps);
+      await openApp(page);
+      await page.getByPlaceholder(PROMPT_FIELD).fill('a quiet harbour');
+      await page.getByRole('button', { name: 'Generate' }).click();
+      const picture = page.getByRole('img', { name: 'Generated picture' });
+      await expect(picture).toBeVisible({ timeout: 20_000 });
+      expect(await showsPicture(picture)).toBe(true);
 
-    expect(await page.evaluate(() => window.pageBitmaps)).toBe(0);
-  });
+      expect((await page.evaluate(() => window.pageBitmaps!)) > 0).toBe(pageDecodes);
+    });
+  }
 
   test('a service failure takes the picture away without a message', async ({ page, service, consoleLines }) => {
     await openApp(page);

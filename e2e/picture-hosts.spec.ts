@@ -1,16 +1,15 @@
-import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './fixtures';
 
 declare global {
-  /** Every connect-src violation reported in this global scope (the page's or a worker's), by blocked URL. */
+  /** Every connect-src violation reported in the page, by blocked URL. */
   var refusedConnections: string[] | undefined;
 }
 
 /*
  * A picture linked on a host that is neither the service nor on this machine. pictures.example leads to the local
  * service, so the download is either refused by the page's policy or reaches the service; over https it gets past the
- * policy and fails in the handshake, as the local service speaks plain http. Pictures are downloaded in a worker that
- * lives under the page's policy, so a refusal is reported there.
+ * policy and fails in the handshake, as the local service speaks plain http. Pictures are downloaded on the page, so a
+ * refusal is reported there.
  */
 test.use({
   launchOptions: async ({ launchOptions }, use) => {
@@ -33,15 +32,6 @@ function recordRefusals(): void {
 
 const recorded = () => globalThis.refusedConnections ?? [];
 
-/** The connect-src refusals reported in the page and in each of its workers. */
-async function refusals(page: Page): Promise<string[]> {
-  const lists = await Promise.all([
-    page.evaluate(recorded),
-    ...page.workers().map((worker) => worker.evaluate(recorded)),
-  ]);
-  return lists.flat();
-}
-
 for (const { scheme, refused } of [
   { scheme: 'http', refused: true },
   { scheme: 'https', refused: false },
@@ -55,15 +45,13 @@ for (const { scheme, refused } of [
     await service.setFaults({ generate: { imageUrl: url }, image: { imageBytes: 4_000 } });
     await page.addInitScript(recordRefusals);
     await openApp(page);
-    await expect.poll(() => page.workers().length).toBeGreaterThan(0);
-    for (const worker of page.workers()) await worker.evaluate(recordRefusals);
     await page.getByPlaceholder('Enter your text here...').fill('a gate in a wall');
     await page.getByRole('button', { name: 'Generate' }).click();
 
     await expect
       .poll(() => consoleLines.filter((line) => line.startsWith('Error fetching image: ')))
       .toEqual(['Error fetching image: Failed to fetch']);
-    expect(await refusals(page)).toEqual(refused ? [url] : []);
+    expect(await page.evaluate(recorded)).toEqual(refused ? [url] : []);
     expect((await service.requests()).map(({ path }) => path)).not.toContain('/images/x.png');
     for (const name of ['Generated picture', "This picture can't be shown"]) {
       await expect(page.getByRole('img', { name })).toHaveCount(0);

@@ -16,10 +16,10 @@ import { LocalStoragePreferences } from '../platform/web/local-storage-preferenc
 import { WebLocale } from '../platform/web/locale';
 import { WebScreenOrientation } from '../platform/web/orientation';
 import { WebPermissions } from '../platform/web/permissions';
+import { PictureHttp } from '../platform/web/picture-http';
 import { createWebPushClient } from '../platform/web/push-client';
 import { WebShareSheet } from '../platform/web/share';
 import { WebSpeechEngine } from '../platform/web/speech-engine';
-import { WorkerHttp } from '../platform/web/worker-http';
 import { DomUi } from '../ui/dom-ui';
 
 /**
@@ -37,8 +37,8 @@ export function createWebPlatform(window: Window, config: Config, requestsAhead 
     ui,
     reportUncaught,
     // A browser hides the Location of a redirect it is asked not to follow, so fetch follows them itself.
-    // The requests sent ahead are the page's own; their answers start the download worker as the page's do.
-    http: new WorkerHttp(() => screenCover(window), requestsAhead.inFrontOf(new FetchHttp())),
+    // The requests sent ahead are the page's own; their answers start the decode worker as the page's do.
+    http: new PictureHttp(() => screenCover(window), requestsAhead.inFrontOf(new FetchHttp())),
     connectivity: new WebConnectivityMonitor(window, reportUncaught),
     preferences: new Preferences(new LocalStoragePreferences(window.localStorage)),
     ads: new SimulatedAdsSdk(window.document, window.localStorage),

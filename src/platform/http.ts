@@ -5,7 +5,7 @@ export interface HttpRequest {
   /** Headers of the app's own; the client adds its defaults. */
   headers?: Readonly<Record<string, string>>;
   body?: Uint8Array;
-  /** A picture's download: its body may be large, and an adapter may read and decode it off the page's thread. */
+  /** A picture's download: its body may be large, and an adapter may read it in pieces and decode it off the page's thread. */
   picture?: true;
 }
 

@@ -79,7 +79,7 @@ async function readToTheEnd(reader: ReadableStreamBYOBReader): Promise<Uint8Arra
 }
 
 /** The body's length as the headers give it, where it is the length of what is read and not too large; else 0. */
-function announcedLength(headers: Headers): number {
+export function announcedLength(headers: Headers): number {
   if (headers.has('Content-Encoding')) return 0;
   const length = Number(headers.get('Content-Length') ?? '');
   return Number.isSafeInteger(length) && length > 0 && length <= MOST_SET_ASIDE ? length : 0;

@@ -1,47 +1,39 @@
-import { decodePicture, type PictureCover } from '../decode-picture';
-import type { HttpRequest, HttpResponse, PictureDecode } from '../http';
-import type { WorkerAnswer, WorkerRequest, WorkerStarted } from './http-worker-messages';
+import type { PictureCover } from '../decode-picture';
+import type { PictureDecode } from '../http';
+import type { DecodeAnswer, DecodeRequest } from './decode-worker-messages';
 
-/** Starts a worker that runs `http-worker.ts` under this name. */
+/** Starts a worker that runs `decode-worker.ts` under this name. */
 export type StartWorker = (name: string) => Worker;
 
-/** What a request fails with when the worker that took it ends before answering. */
-const STOPPED = 'The download worker stopped';
-
-/** A request's failure when its worker could not start: the worker never said it runs, so the page may send it itself. */
-export class WorkerNotStarted extends Error {}
-
-type Pending = { resolve: (response: HttpResponse) => void; reject: (error: Error) => void; cover: PictureCover };
-/** A decode under way in the worker, and the page's own decode of the same bytes should the worker end first. */
-type PendingDecode = { resolve: (picture: PictureDecode | ImageBitmap | null) => void; onThePage: () => PictureDecode };
+/** A decode under way in the worker, and the page's own decode of the same picture should the worker end first. */
+type PendingDecode = { resolve: (picture: ImageBitmap | null | PictureDecode) => void; onThePage: () => PictureDecode };
 
 /**
- * One HTTP worker and the requests it has in hand. Once it fails (it reports
- * an error) or stops (a crash, or the browser ending it, which the lock it
- * holds while it lives reveals), it is over: its requests fail at once, and
- * the pictures it was still decoding are decoded on the page instead.
+ * One decode worker and the pictures it has in hand. Once it fails (it
+ * reports an error, or the browser refuses to start it) or stops (a crash,
+ * or the browser ending it, which the lock it holds while it lives reveals),
+ * it is over, and the pictures it was still decoding are decoded on the page
+ * instead.
  */
 export class WorkerLink {
-  private readonly worker: Worker;
-  private readonly pending = new Map<number, Pending>();
-  /** Decodes under way, by request, for responses already handed to their callers. */
+  private readonly worker: Worker | undefined;
   private readonly decodes = new Map<number, PendingDecode>();
   private nextId = 0;
-  private started = false;
+  private ran = false;
   private over = false;
 
-  /** @throws WorkerNotStarted when the browser refuses to start the worker. */
   constructor(start: StartWorker) {
     // The lock is the page's only news of a worker that stopped; locks, where the browser has them, need a name.
-    const name = navigator.locks ? `pictavo-http-${crypto.randomUUID()}` : '';
+    const name = navigator.locks ? `pictavo-decode-${crypto.randomUUID()}` : '';
     try {
       this.worker = start(name);
-    } catch (error) {
-      throw new WorkerNotStarted('The download worker could not start', { cause: error });
+    } catch {
+      this.over = true;
+      return;
     }
-    this.worker.onmessage = ({ data }: MessageEvent<WorkerAnswer>) => {
+    this.worker.onmessage = ({ data }: MessageEvent<DecodeAnswer>) => {
       if ('started' in data) this.watch(name);
-      else this.settle(data);
+      else this.settle(data.id, data.picture);
     };
     this.worker.onerror = () => this.end();
   }
@@ -51,61 +43,47 @@ export class WorkerLink {
     return !this.over;
   }
 
+  /** True once the worker has said it runs; a link that is over without it never had a worker. */
+  get started(): boolean {
+    return this.ran;
+  }
+
   /**
-   * A download (a request without a body).
-   * @param cover what a picture in the answer is decoded to cover.
+   * Decodes a picture in the worker, which takes `bytes` over.
+   * @param onThePage the same decode made on the page, for a worker that ends before it answers.
    */
-  send(request: Omit<HttpRequest, 'body'>, cover: PictureCover): Promise<HttpResponse> {
+  decode(
+    bytes: Uint8Array<ArrayBuffer>,
+    type: string,
+    cover: PictureCover,
+    onThePage: () => PictureDecode,
+  ): PictureDecode {
+    const { worker } = this;
+    if (!worker || this.over) return onThePage();
     const id = this.nextId++;
-    const message: WorkerRequest = { id, request, cover };
-    return new Promise<HttpResponse>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, cover });
-      this.worker.postMessage(message);
+    const message: DecodeRequest = { id, bytes, type, cover };
+    return new Promise((resolve) => {
+      this.decodes.set(id, { resolve, onThePage });
+      worker.postMessage(message, [bytes.buffer]);
     });
   }
 
   /** The worker runs: the page asks for its lock, which it gets only when the worker has ended. */
   private watch(name: string): void {
-    this.started = true;
+    this.ran = true;
     if (name) void navigator.locks.request(name, () => this.end());
   }
 
   private end(): void {
     if (this.over) return;
     this.over = true;
-    this.worker.terminate();
-    const failure = this.failure();
-    for (const { reject } of this.pending.values()) reject(failure);
-    this.pending.clear();
+    this.worker?.terminate();
     for (const { resolve, onThePage } of this.decodes.values()) resolve(onThePage());
     this.decodes.clear();
   }
 
-  private failure(): Error {
-    return this.started ? new Error(STOPPED) : new WorkerNotStarted('The download worker could not start');
-  }
-
-  private settle(answer: Exclude<WorkerAnswer, WorkerStarted>): void {
-    if ('picture' in answer) {
-      this.decodes.get(answer.id)?.resolve(answer.picture);
-      this.decodes.delete(answer.id);
-      return;
-    }
-    const pending = this.pending.get(answer.id);
-    if (!pending) return;
-    this.pending.delete(answer.id);
-    if ('failure' in answer) {
-      pending.reject(new Error(answer.failure));
-      return;
-    }
-    const { status, body } = answer;
-    const decoded: PictureDecode | undefined = answer.decoding
-      ? new Promise((resolve) => {
-          const onThePage = () => decodePicture(new Blob([body]), pending.cover);
-          this.decodes.set(answer.id, { resolve, onThePage });
-        })
-      : undefined;
-    const headers = new Headers(answer.headers);
-    pending.resolve({ status, header: (name) => headers.get(name), body, decoded });
+  private settle(id: number, picture: ImageBitmap | null): void {
+    this.decodes.get(id)?.resolve(picture);
+    this.decodes.delete(id);
   }
 }

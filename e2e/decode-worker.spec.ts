@@ -24,8 +24,11 @@ const modelCount = (page: Page) =>
     .locator('choice-field[label="Select Model"]')
     .evaluate((element) => (element as HTMLElement & { names: readonly string[] }).names.length);
 
-/** The page's HTTP worker, once it runs: the one worker a start without push opens. */
-async function downloadWorker(page: Page): Promise<Worker> {
+/** A picture large enough to be decoded in the worker. */
+const LARGE_PICTURE = 5 * 1024 * 1024;
+
+/** The page's decode worker, once it runs: the one worker a start without push opens. */
+async function decodeWorker(page: Page): Promise<Worker> {
   await expect.poll(() => page.workers().length).toBeGreaterThan(0);
   return page.workers()[0]!;
 }
@@ -55,11 +58,11 @@ async function stop(worker: Worker): Promise<void> {
   await worker.evaluate(() => self.close()).catch(() => undefined);
 }
 
-test.describe('the download worker', () => {
+test.describe('the decode worker', () => {
   /** Routes the chunk that holds the worker's code, and tells how many requests it took. */
   const workerChunk = async (page: Page, answer: (route: Route) => Promise<void>) => {
     let requests = 0;
-    await page.route('**/assets/http-worker-*.js', (route) => {
+    await page.route('**/assets/decode-worker-*.js', (route) => {
       requests += 1;
       return answer(route);
     });
@@ -78,8 +81,13 @@ test.describe('the download worker', () => {
     ],
   ];
   for (const [when, arrange] of unstartable) {
-    test(`when ${when}, pictures are fetched on the page and the lists fill`, async ({ page, consoleLines }) => {
+    test(`when ${when}, large pictures are decoded on the page and the lists fill`, async ({
+      page,
+      service,
+      consoleLines,
+    }) => {
       const arranged = await arrange(page);
+      await service.setFaults({ image: { imageBytes: LARGE_PICTURE } });
       await openApp(page);
       await generate(page, 'a lantern in the fog');
       await expectPicture(page);
@@ -92,7 +100,7 @@ test.describe('the download worker', () => {
     });
   }
 
-  test('while its code is still on the way, the lists fill and the generate request leaves', async ({
+  test('while its code is still on the way, the lists fill, the generate request leaves and a large picture waits for it', async ({
     page,
     service,
   }) => {
@@ -105,48 +113,67 @@ test.describe('the download worker', () => {
       await held;
       await route.continue();
     });
+    await service.setFaults({ image: { imageBytes: LARGE_PICTURE } });
     await openApp(page);
     await expect.poll(() => modelCount(page)).toBe(MODEL_NAMES.length);
     await generate(page, 'a bell in the mist');
-    await expect.poll(async () => (await service.requests()).some(({ path }) => path === '/generate')).toBe(true);
+    await expect
+      .poll(async () => (await service.requests()).some(({ path }) => path.startsWith('/images/')))
+      .toBe(true);
     release();
     await expectPicture(page);
   });
 
-  test('stopped in the middle of a download, the press fails at once and the next one starts a fresh worker', async ({
+  test('stopped while a large picture downloads, it is replaced and the picture comes', async ({
     page,
     service,
     consoleLines,
   }) => {
     await openApp(page);
-    const first = await downloadWorker(page);
-    // The picture takes long enough that a failure seen at once is well before it comes.
-    await service.setFaults({ image: { delayMs: 8_000 } });
+    const first = await decodeWorker(page);
+    await service.setFaults({ image: { imageBytes: LARGE_PICTURE, delayMs: 1_000 } });
     await generate(page, 'a kite over the dunes');
     await expect
       .poll(async () => (await service.requests()).some(({ path }) => path.startsWith('/images/')))
       .toBe(true);
-    const stoppedAt = Date.now();
     await stop(first);
 
-    await expect(page.locator('button.generate')).toHaveText('Generate', { timeout: 3_000 });
-    expect(Date.now() - stoppedAt).toBeLessThan(3_000);
-    expect(consoleLines.filter((line) => line.startsWith('Error'))).toEqual([
-      'Error fetching image: The download worker stopped',
-    ]);
-
-    await service.setFaults({ image: null });
-    await generate(page, 'a kite over the sea');
     await expectPicture(page);
+    expect(consoleLines.filter((line) => line.startsWith('Error'))).toEqual([]);
     expect(page.workers()).not.toContain(first);
+    expect(page.workers()).toHaveLength(1);
   });
 
-  test('stopped while idle, it is replaced at the next press', async ({ page, consoleLines }) => {
+  test('stopped while it decodes, the page decodes the picture instead', async ({ page, service, consoleLines }) => {
+    await openApp(page);
+    const worker = await decodeWorker(page);
+    // The worker takes the picture and never answers, as one that hangs would.
+    await worker.evaluate(() => {
+      self.onmessage = () => {
+        (globalThis as { tookPicture?: boolean }).tookPicture = true;
+      };
+    });
+    await service.setFaults({ image: { imageBytes: LARGE_PICTURE } });
+    await generate(page, 'a lamp in a window');
+    await expect
+      .poll(() => worker.evaluate(() => (globalThis as { tookPicture?: boolean }).tookPicture ?? false))
+      .toBe(true);
+    await expect(page.locator('button.generate')).toHaveText('Generate');
+    await stop(worker);
+
+    await expectPicture(page);
+    expect(consoleLines.filter((line) => line.startsWith('Error'))).toEqual([]);
+  });
+
+  test('stopped while idle, it is replaced at the next large picture', async ({ page, service, consoleLines }) => {
     await openApp(page);
     await expect.poll(() => modelCount(page)).toBe(MODEL_NAMES.length);
-    await stop(await downloadWorker(page));
+    const first = await decodeWorker(page);
+    await stop(first);
+    await service.setFaults({ image: { imageBytes: LARGE_PICTURE } });
     await generate(page, 'a boat at anchor');
     await expectPicture(page);
     expect(consoleLines.filter((line) => line.startsWith('Error'))).toEqual([]);
+    expect(page.workers()).not.toContain(first);
   });
 });

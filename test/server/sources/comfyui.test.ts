@@ -164,8 +164,9 @@ describe('ComfyUI source', () => {
     arrange();
     await open();
     expect((await gateway.generate()).status).toBe(502);
-    await expect.poll(() => fake.jobs[0]?.state).toBe('cancelled');
-    expect(sourceLines).toEqual([`Picture 1: ${done}`]);
+    // The line is written once ComfyUI has answered the cancel, after the fake has marked the job.
+    await expect.poll(() => sourceLines).toEqual([`Picture 1: ${done}`]);
+    expect(fake.jobs[0]?.state).toBe('cancelled');
   });
 
   it('leaves alone a job that ComfyUI itself failed', async () => {

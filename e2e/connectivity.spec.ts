@@ -1,4 +1,4 @@
-import { expect, shot, test } from './fixtures';
+import { expect, openApp, shot, test } from './fixtures';
 
 test.describe('connectivity watch', () => {
   test.beforeEach(async ({ page }) => {
@@ -36,5 +36,41 @@ test.describe('connectivity watch', () => {
     await generate.click();
     await expect(page.getByRole('dialog', { name: 'Input Text First' })).toBeVisible();
     await shot(page, 'connectivity-back-online');
+  });
+
+  test('chunks that fail to load as the app starts throw nothing, and load when they are needed', async ({
+    page,
+    service,
+    consoleLines,
+  }) => {
+    // The chunks the app loads after its first frame: the dialogs' buttons, the busy spinner, the listing tools. Each
+    // fails once, as when the connection drops while a first visit starts, and comes at the next request.
+    const failedOnce = new Set<string>();
+    await page.route(/\/assets\/(text-button|circular-progress|listing-tools)-[^/]*\.js$/, (route) => {
+      const chunk = new URL(route.request().url()).pathname;
+      if (failedOnce.has(chunk)) return route.continue();
+      failedOnce.add(chunk);
+      return route.abort('internetdisconnected');
+    });
+    await openApp(page);
+    await expect
+      .poll(() => consoleLines.filter((line) => line.startsWith('Upgrade check: the listing tools did not load: ')))
+      .not.toEqual([]);
+    expect(failedOnce.size).toBe(3);
+
+    await page.getByRole('button', { name: 'Generate' }).click();
+    const inputFirst = page.getByRole('dialog', { name: 'Input Text First' });
+    await inputFirst.getByRole('button', { name: 'OK' }).click();
+    await expect(inputFirst).toHaveCount(0);
+
+    await service.setFaults({ generate: { delayMs: 1500 } });
+    await page.getByPlaceholder('Enter your text here...').fill('a lighthouse at dusk');
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await expect(page.locator('button.generate md-circular-progress')).toBeVisible();
+    expect(
+      await page.evaluate(() =>
+        ['md-text-button', 'md-circular-progress'].map((name) => customElements.get(name) !== undefined),
+      ),
+    ).toEqual([true, true]);
   });
 });

@@ -1,10 +1,12 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
+import { loadAhead } from '../lib/load-ahead';
 import type { DialogOptions } from '../platform/ui';
 
 // The dialogs' buttons are not in the first download, which no dialog is part of; they load once the app runs, and a
 // dialog opened before they have come shows them as they come.
-void import('@material/web/button/text-button.js');
+const loadButtons = loadAhead(() => import('@material/web/button/text-button.js'));
+loadButtons();
 
 /**
  * One modal dialog, in the material look or the iOS alert look, on a native
@@ -152,6 +154,7 @@ export class PictavoDialog extends LitElement {
   }
 
   override firstUpdated(): void {
+    loadButtons();
     this.dialog?.showModal();
     this.focus();
   }

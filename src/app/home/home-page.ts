@@ -4,6 +4,7 @@ import { html, LitElement, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import type { Config } from '../../lib/config';
+import { loadAhead } from '../../lib/load-ahead';
 import { screenCover } from '../../platform/decode-picture';
 import type { Platform } from '../../platform/platform';
 import { bounceScroll } from '../../ui/bounce-scroll';
@@ -18,6 +19,9 @@ import { homePageStyles } from './home-page.styles';
 import { HomeScreen } from './home-screen';
 import { type DrawnState, FIRST_FRAME } from './home-state';
 import { ShownPicture } from './shown-picture';
+
+// The busy spinner is first drawn for a Generate press, so its element comes after the first download.
+const loadSpinner = loadAhead(() => import('@material/web/progress/circular-progress.js'));
 
 /**
  * The app's one screen. It draws the home screen's state and forwards presses
@@ -72,8 +76,7 @@ export class HomePage extends LitElement {
 
   protected override firstUpdated(): void {
     answerEarlyPresses(window);
-    // The busy spinner is first drawn for a Generate press, so its element comes after the first download.
-    void import('@material/web/progress/circular-progress.js');
+    loadSpinner();
   }
 
   /** Draws a newly decoded picture, and ties a new screen to the view once the view has been drawn for it. */
@@ -115,6 +118,12 @@ export class HomePage extends LitElement {
     `;
   }
 
+  /** The busy spinner; its element is fetched here should the load ahead of it have failed. */
+  private renderSpinner() {
+    loadSpinner();
+    return html`<md-circular-progress indeterminate class="spinner"></md-circular-progress>`;
+  }
+
   private renderColumn(shown: DrawnState) {
     return html`
       <textarea
@@ -142,7 +151,7 @@ export class HomePage extends LitElement {
         aria-busy=${shown.isLoading ? 'true' : 'false'}
         @click=${() => this.screen?.generate()}
       >
-        ${shown.isLoading ? html`<md-circular-progress indeterminate class="spinner"></md-circular-progress>` : 'Generate'}
+        ${shown.isLoading ? this.renderSpinner() : 'Generate'}
       </button>
       <div class="gap-5"></div>
       ${this.renderPicture()}

@@ -163,16 +163,16 @@ export class UpgradeChecker {
     const installed = await installedApp(this.platform.appInfo);
     this.installed = installed;
     if (installed.packageName === '') {
-      this.tools = await import('./listing-tools');
+      this.tools = await loadListingTools();
       return;
     }
     const countryCode = this.platform.locale.countryCode() || 'US';
     const languageCode = this.platform.locale.languageCode();
     const lookupAddress = () => this.lookupAddress(installed.packageName, countryCode, languageCode);
     const page = await this.fetchListingPage(lookupAddress());
-    const tools = await import('./listing-tools');
+    const tools = await loadListingTools();
     this.tools = tools;
-    if (page === undefined) return;
+    if (page === undefined || tools === undefined) return;
     this.takeListing(tools, page, lookupAddress());
   }
 
@@ -284,6 +284,19 @@ export class UpgradeChecker {
 
   private leaveRunning(work: Promise<unknown>): void {
     work.catch((error: unknown) => this.platform.reportUncaught(error));
+  }
+}
+
+/**
+ * The listing tools, which come in a chunk of their own; undefined, with a line, where it does not load (the
+ * connection dropped while a first visit started): that checker offers no update, and the next one loads them again.
+ */
+async function loadListingTools(): Promise<ListingTools | undefined> {
+  try {
+    return await import('./listing-tools');
+  } catch (error) {
+    log(`Upgrade check: the listing tools did not load: ${errorText(error)}`);
+    return undefined;
   }
 }
 

@@ -7,19 +7,20 @@ import { upgradePlatform } from './upgrade-platform';
 const unreachable = vi.hoisted(() => new Error('the listing tools cannot be fetched'));
 vi.mock('../../../src/app/upgrade/listing-tools', () => Promise.reject(unreachable));
 
-captureLogLines();
+const logLines = captureLogLines();
 
 describe('a checker whose listing tools cannot be loaded', () => {
-  it('reports the failure, answers false and never opens a dialog', async () => {
+  it('writes one line, as a failed store lookup does, reports nothing and never opens a dialog', async () => {
+    // The chunk fails to come when the connection drops as a first visit starts: no fault of the app's, and the
+    // checker of the next redraw loads it again.
     const platform = upgradePlatform();
     const checker = createUpgradeChecker(platform, testConfig);
-    await expect(checker.prepare()).resolves.toBe(false);
+    await checker.prepare();
     checker.decide();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(platform.ui.dialogs).toHaveLength(0);
-    expect(platform.uncaught).toHaveLength(1);
-    // The module loader wraps the failure; the reported error carries it as its cause.
-    expect((platform.uncaught[0] as Error).cause).toBe(unreachable);
+    expect(platform.uncaught).toEqual([]);
+    expect(logLines).toEqual([expect.stringMatching(/^Upgrade check: the listing tools did not load: ./)]);
   });
 
   it('reports only the earlier failure when the preferences fail first, leaving no unhandled rejection', async () => {

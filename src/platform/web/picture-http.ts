@@ -64,9 +64,12 @@ export class PictureHttp implements Http {
     return link.decode(copy, type, cover, () => decodePicture(new Blob([bytes]), cover));
   }
 
-  /** Starts the worker once the page's first exchange is answered, out of the way of the start-up's own work. */
+  /**
+   * Starts the worker once the page's first exchange is answered, in a task of its own: the answers sent ahead are
+   * taken as the app starts, and starting a worker then would hold back the screen's first drawing with its lists.
+   */
   private readonly startWorker = (): void => {
-    void this.running();
+    setTimeout(() => void this.running());
   };
 
   /** The live worker, started afresh if the last one ended; none once a worker could not start. */

@@ -8,7 +8,7 @@ import type { BenchService } from './service';
 
 const MEGABYTE = 1024 * 1024;
 const SIZES = [1 * MEGABYTE, 16 * MEGABYTE];
-const RUNS = 11;
+const RUNS = 21;
 const WARM_UP_RUNS = 2;
 /** Where the client pages are built, inside the app's directory so that they are served from the app's origin. */
 const PAGES_PATH = 'bench-client';
@@ -25,7 +25,7 @@ interface StackUrls {
  * adapter the browser build ships ÷ a bare fetch of the same two requests in the same page; and the Android HTTP
  * adapter's picture path, against a stand-in for the native bridge that answers as the native layer does ÷ the same
  * call to the native HTTP plugin through the same bridge, read the plainest way. Each for a 1 MB and a 16 MB
- * picture, the median of 11 runs taking turns.
+ * picture, the median of 21 runs taking turns.
  */
 export async function measureClient(stack: StackUrls, service: BenchService): Promise<Figure[]> {
   await buildClientPages(

@@ -19,7 +19,7 @@ export class WorkerLink {
   private readonly worker: Worker | undefined;
   private readonly decodes = new Map<number, PendingDecode>();
   private nextId = 0;
-  private ran = false;
+  private saidItRuns = false;
   private over = false;
 
   constructor(start: StartWorker) {
@@ -45,7 +45,7 @@ export class WorkerLink {
 
   /** True once the worker has said it runs; a link that is over without it never had a worker. */
   get started(): boolean {
-    return this.ran;
+    return this.saidItRuns;
   }
 
   /**
@@ -70,7 +70,7 @@ export class WorkerLink {
 
   /** The worker runs: the page asks for its lock, which it gets only when the worker has ended. */
   private watch(name: string): void {
-    this.ran = true;
+    this.saidItRuns = true;
     if (name) void navigator.locks.request(name, () => this.end());
   }
 

@@ -328,10 +328,12 @@ const CORPUS: CorpusCase[] = [
     ['not a url', 'Invalid picture URL: "not a url"'],
   ].map(([url, text]) => fetchFails(`picture URL ${url}`, { generate: { imageUrl: url! } }, text!)),
 
-  // A picture on another host: a build against a service on this machine may fetch from any loopback host.
+  // A picture on another host: a build against a service on this machine may fetch from any loopback host. The
+  // noise picture is 1024 wide and some 13 rows high, so the box's middle of it holds many random pixels; one row
+  // would show a single pixel, whose random colour can come close to the page's own.
   {
     name: 'a picture on another host (the service, named localhost)',
-    faults: { generate: { imageUrl: '{service as localhost}/images/elsewhere.png' }, image: { imageBytes: 4_000 } },
+    faults: { generate: { imageUrl: '{service as localhost}/images/elsewhere.png' }, image: { imageBytes: 40_000 } },
     action: 'generate',
     lines: [],
     picture: 'picture',

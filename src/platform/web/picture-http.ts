@@ -12,9 +12,10 @@ import { type StartWorker, WorkerLink } from './worker-link';
  * ({@link readPictureBody}), in pieces that never hold up the screen, and the
  * copy goes to the worker, which decodes it to the size of the picture's box;
  * the response carries that decode. Any other response is read whole, as
- * {@link FetchHttp} reads it, and the screen decodes a smaller picture
- * itself: for a picture of a megabyte, the copy and the hand-over cost about
- * a millisecond in a download of twelve. Redirects are followed by fetch.
+ * {@link FetchHttp} reads it, and the screen decodes a smaller picture, or one
+ * of no usable length, itself: for a picture of a megabyte, the copy and the
+ * hand-over cost about a millisecond in a download of twelve. Redirects are
+ * followed by fetch.
  *
  * The worker starts once the page's first exchange is answered, ready for the
  * first large picture. One that fails or stops has its pictures decoded on

@@ -95,10 +95,11 @@ test.describe('generation', () => {
     expect(await showsPicture(picture)).toBe(true);
   });
 
-  // From 4 MB on, a picture is read in pieces and decoded in the worker; a smaller one is decoded by the screen.
+  // From 4 MB on, a picture is read in pieces and decoded in the worker; a smaller one is decoded by the screen. The
+  // noise pictures are 1024 wide: 40 KB is 13 rows, enough for the box to show many pixels of it.
   for (const { size, bytes, pageDecodes } of [
     { size: '4 MB', bytes: 4 * 1024 * 1024, pageDecodes: false },
-    { size: '4 KB', bytes: 4_000, pageDecodes: true },
+    { size: '40 KB', bytes: 40_000, pageDecodes: true },
   ]) {
     test(`a picture of ${size} is decoded ${pageDecodes ? 'on the page' : 'off the page\u2019s thread: the page makes no bitmap'}`, async ({
       page,

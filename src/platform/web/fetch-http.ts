@@ -71,7 +71,7 @@ export async function fetchOnce(
   }
 }
 
-export async function readWhole(response: Response): Promise<HttpResponse> {
+export async function readWhole(response: Response): Promise<HttpResponse & { body: Uint8Array<ArrayBuffer> }> {
   const body = await readBody(response);
   const { headers } = response;
   return { status: response.status, header: (name) => headers.get(name), body };

@@ -5,16 +5,17 @@ import { announcedLength, PIECE_BY_PIECE_FROM, readPictureBody } from './picture
 import { type StartWorker, WorkerLink } from './worker-link';
 
 /**
- * The HTTP port on the page's fetch ({@link FetchHttp}), with large pictures
- * decoded in a worker. A large picture's download (a GET answered 200 with an
- * image type and an announced length of {@link PIECE_BY_PIECE_FROM} or more)
- * is read on the page together with a copy of its bytes
- * ({@link readPictureBody}), in pieces that never hold up the screen, and the
- * copy goes to the worker, which decodes it to the size of the picture's box;
- * the response carries that decode. Any other response is read whole, as
- * {@link FetchHttp} reads it, and the screen decodes a smaller picture, or one
- * of no usable length, itself: for a picture of a megabyte, the copy and the
- * hand-over cost about a millisecond in a download of twelve. Redirects are
+ * The HTTP port on the page's fetch ({@link FetchHttp}), with every picture's
+ * decode carried by its response. A large picture's download (a GET answered
+ * 200 with an image type and an announced length of
+ * {@link PIECE_BY_PIECE_FROM} or more) is read on the page together with a
+ * copy of its bytes ({@link readPictureBody}), in pieces that never hold up
+ * the screen, and the copy goes to a worker, which decodes it to the size of
+ * the picture's box. A smaller picture, or one of no usable length, is read
+ * whole, as {@link FetchHttp} reads it, and decoded on the page once the
+ * response has been handed over: for a picture of a megabyte, a copy taken
+ * and sent to a worker before the hand-over cost about a millisecond in a
+ * download of twelve. Any other response is read whole. Redirects are
  * followed by fetch.
  *
  * The worker starts once the page's first exchange is answered, ready for the
@@ -45,15 +46,19 @@ export class PictureHttp implements Http {
     }
     const response = await fetchOnce(request, 'follow');
     const type = (response.headers.get('Content-Type') ?? '').toLowerCase();
-    const large = announcedLength(response.headers) >= PIECE_BY_PIECE_FROM;
-    if (response.status !== 200 || !type.startsWith('image/') || !large) return readWhole(response);
+    if (response.status !== 200 || !type.startsWith('image/')) return readWhole(response);
+    const mediaType = type.split(';')[0]!.trim();
+    if (announcedLength(response.headers) < PIECE_BY_PIECE_FROM) {
+      const whole = await readWhole(response);
+      return { ...whole, decoded: decodeOnThePage(whole.body, mediaType, this.cover()) };
+    }
     const { bytes, copy } = await readPictureBody(response);
     const { headers } = response;
     return {
       status: response.status,
       header: (name) => headers.get(name),
       body: bytes,
-      decoded: this.decode(bytes, copy, type.split(';')[0]!.trim()),
+      decoded: this.decode(bytes, copy, mediaType),
     };
   }
 
@@ -81,6 +86,16 @@ export class PictureHttp implements Http {
     if (!this.link?.live) this.link = new WorkerLink(start);
     return this.link;
   }
+}
+
+/**
+ * A smaller picture's decode, made on the page once the response has been handed over, from a copy that the
+ * browser's decoder takes over and lets go as soon as the picture is decoded: a Blob of the bytes would wait for the
+ * garbage collector.
+ */
+async function decodeOnThePage(bytes: Uint8Array<ArrayBuffer>, type: string, cover: PictureCover): PictureDecode {
+  await new Promise((resolve) => setTimeout(resolve));
+  return decodeOwnBytes(bytes.slice(), type, cover);
 }
 
 /**

@@ -38,7 +38,7 @@ test.describe('connectivity watch', () => {
     await shot(page, 'connectivity-back-online');
   });
 
-  test('chunks that fail to load as the app starts throw nothing, and load when they are needed', async ({
+  test('chunks that fail to load as the app starts throw nothing; the dialogs\u2019 buttons and the spinner load when drawn', async ({
     page,
     service,
     consoleLines,

@@ -100,7 +100,7 @@ test.describe('the decode worker', () => {
     });
   }
 
-  test('while its code is still on the way, the lists fill, the generate request leaves and a large picture waits for it', async ({
+  test('while its code is still on the way, the lists fill and a large picture is downloaded; with the code let through, it is drawn', async ({
     page,
     service,
   }) => {

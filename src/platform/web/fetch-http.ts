@@ -72,7 +72,11 @@ export async function fetchOnce(
 }
 
 export async function readWhole(response: Response): Promise<HttpResponse & { body: Uint8Array<ArrayBuffer> }> {
-  const body = await readBody(response);
+  return withBody(response, await readBody(response));
+}
+
+/** The port's response for a fetched one and its body, read however the caller read it. */
+export function withBody<Body extends Uint8Array>(response: Response, body: Body): HttpResponse & { body: Body } {
   const { headers } = response;
   return { status: response.status, header: (name) => headers.get(name), body };
 }

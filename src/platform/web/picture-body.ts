@@ -37,7 +37,7 @@ const BEYOND_PIECE = 64 * 1024;
  */
 export async function readPictureBody(response: Response): Promise<PictureBody> {
   const announced = announcedLength(response.headers);
-  const reader = announced >= PIECE_BY_PIECE_FROM ? ownArrayReader(response) : undefined;
+  const reader = readInPieces(response.headers) ? ownArrayReader(response) : undefined;
   if (!reader) {
     const bytes = await readBody(response);
     return { bytes, copy: bytes.slice() };
@@ -78,8 +78,13 @@ async function readToTheEnd(reader: ReadableStreamBYOBReader): Promise<Uint8Arra
   }
 }
 
+/** Whether a body with these headers is large enough, and of a usable announced length, to be read piece by piece. */
+export function readInPieces(headers: Headers): boolean {
+  return announcedLength(headers) >= PIECE_BY_PIECE_FROM;
+}
+
 /** The body's length as the headers give it, where it is the length of what is read and not too large; else 0. */
-export function announcedLength(headers: Headers): number {
+function announcedLength(headers: Headers): number {
   if (headers.has('Content-Encoding')) return 0;
   const length = Number(headers.get('Content-Length') ?? '');
   return Number.isSafeInteger(length) && length > 0 && length <= MOST_SET_ASIDE ? length : 0;

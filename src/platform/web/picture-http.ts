@@ -1,7 +1,7 @@
-import { decodeOwnBytes, decodePicture, type PictureCover } from '../decode-picture';
+import { decodeOwnBytes, type PictureCover } from '../decode-picture';
 import type { Http, HttpRequest, HttpResponse, PictureDecode } from '../http';
-import { type FetchHttp, fetchOnce, readWhole } from './fetch-http';
-import { announcedLength, PIECE_BY_PIECE_FROM, readPictureBody } from './picture-body';
+import { type FetchHttp, fetchOnce, readWhole, withBody } from './fetch-http';
+import { type PIECE_BY_PIECE_FROM, readInPieces, readPictureBody } from './picture-body';
 import { type StartWorker, WorkerLink } from './worker-link';
 
 /**
@@ -48,18 +48,12 @@ export class PictureHttp implements Http {
     const type = (response.headers.get('Content-Type') ?? '').toLowerCase();
     if (response.status !== 200 || !type.startsWith('image/')) return readWhole(response);
     const mediaType = type.split(';')[0]!.trim();
-    if (announcedLength(response.headers) < PIECE_BY_PIECE_FROM) {
+    if (!readInPieces(response.headers)) {
       const whole = await readWhole(response);
       return { ...whole, decoded: decodeOnThePage(whole.body, mediaType, this.cover()) };
     }
     const { bytes, copy } = await readPictureBody(response);
-    const { headers } = response;
-    return {
-      status: response.status,
-      header: (name) => headers.get(name),
-      body: bytes,
-      decoded: this.decode(bytes, copy, mediaType),
-    };
+    return { ...withBody(response, bytes), decoded: this.decode(bytes, copy, mediaType) };
   }
 
   /** The decode of a picture, from `copy`, which it takes over; on the page from `bytes` should the worker end first. */
@@ -67,7 +61,7 @@ export class PictureHttp implements Http {
     const cover = this.cover();
     const link = await this.running();
     if (!link) return decodeOwnBytes(copy, type, cover);
-    return link.decode(copy, type, cover, () => decodePicture(new Blob([bytes]), cover));
+    return link.decode(copy, type, cover, () => decodeOnThePage(bytes, type, cover));
   }
 
   /**
@@ -89,9 +83,9 @@ export class PictureHttp implements Http {
 }
 
 /**
- * A smaller picture's decode, made on the page once the response has been handed over, from a copy that the
- * browser's decoder takes over and lets go as soon as the picture is decoded: a Blob of the bytes would wait for the
- * garbage collector.
+ * A decode made on the page, in a task of its own (for a smaller picture, once its response has been handed over;
+ * for a large one, when its worker ended first), from a copy that the browser's decoder takes over and lets go as
+ * soon as the picture is decoded: a Blob of the bytes would wait for the garbage collector.
  */
 async function decodeOnThePage(bytes: Uint8Array<ArrayBuffer>, type: string, cover: PictureCover): PictureDecode {
   await new Promise((resolve) => setTimeout(resolve));

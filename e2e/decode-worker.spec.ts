@@ -165,7 +165,11 @@ test.describe('the decode worker', () => {
     expect(consoleLines.filter((line) => line.startsWith('Error'))).toEqual([]);
   });
 
-  test('stopped while idle, it is replaced at the next large picture', async ({ page, service, consoleLines }) => {
+  test('stopped while idle, it is let go and the next large picture still comes', async ({
+    page,
+    service,
+    consoleLines,
+  }) => {
     await openApp(page);
     await expect.poll(() => modelCount(page)).toBe(MODEL_NAMES.length);
     const first = await decodeWorker(page);

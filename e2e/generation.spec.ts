@@ -95,7 +95,7 @@ test.describe('generation', () => {
     expect(await showsPicture(picture)).toBe(true);
   });
 
-  // From 4 MB on, a picture is read in pieces and decoded in the worker; a smaller one is decoded by the screen. The
+  // From 4 MB on, a picture is read in pieces and decoded in the worker; a smaller one is decoded on the page. The
   // noise pictures are 1024 wide: 40 KB is 13 rows, enough for the box to show many pixels of it.
   for (const { size, bytes, pageDecodes } of [
     { size: '4 MB', bytes: 4 * 1024 * 1024, pageDecodes: false },

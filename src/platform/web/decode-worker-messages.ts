@@ -16,6 +16,6 @@ export type DecodeAnswer = WorkerStarted | { id: number; picture: ImageBitmap | 
  * The worker's first word: it runs, and, where the browser has locks, holds the lock named by its own name for as
  * long as it lives, so that the page learns of its end however it comes.
  */
-export interface WorkerStarted {
+interface WorkerStarted {
   started: true;
 }

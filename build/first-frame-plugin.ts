@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { CustomElementRegistry } from '@lit-labs/ssr-dom-shim';
 import { type Plugin, type Rolldown, runnerImport } from 'vite';
-import { APP_CHUNKS_ID } from '../src/lib/app-chunks';
+import { APP_CHUNKS_ID } from '../src/lib/app-chunks.ts';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RENDERER = fileURLToPath(new URL('../src/first-frame.ts', import.meta.url));

@@ -1,4 +1,4 @@
-import type { FaultSettings } from '../server/faults';
+import type { FaultSettings } from '../server/harness/faults';
 import { generateRequest, writeGenerateRequest } from '../src/lib/dreamloom-protocol';
 
 /** The local image service's control API, as the benchmarks use it. */

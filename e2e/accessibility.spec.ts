@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import type { ListingSettings } from '../server/store-listing';
+import type { ListingSettings } from '../server/harness/store-listing';
 import { expect, openApp, type ServiceControl, shot, test } from './fixtures';
 
 const DAY = 24 * 60 * 60 * 1000;

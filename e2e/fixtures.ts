@@ -1,12 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Locator, type Page, type Response as PageResponse } from '@playwright/test';
 import sharp from 'sharp';
-import type { FaultSettings } from '../server/faults';
-import type { RequestRecord } from '../server/request-log';
-import type { ListingSettings } from '../server/store-listing';
+import type { FaultSettings } from '../server/harness/faults';
+import type { RequestRecord } from '../server/harness/request-log';
+import type { ListingSettings } from '../server/harness/store-listing';
 
-export type { Fault, FaultSettings } from '../server/faults';
-export type { RequestRecord } from '../server/request-log';
+export type { Fault, FaultSettings } from '../server/harness/faults';
+export type { RequestRecord } from '../server/harness/request-log';
 export { expect };
 
 /** The control API of the local image service that the app under test talks to. */

@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { localBuildSettings } from '../server/build-web-app';
-import type { ListingSettings } from '../server/store-listing';
+import type { ListingSettings } from '../server/harness/store-listing';
 import { expect, type ServiceControl, shot, test } from './fixtures';
 
 declare global {

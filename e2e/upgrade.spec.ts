@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import type { ListingSettings } from '../server/store-listing';
+import type { ListingSettings } from '../server/harness/store-listing';
 import { expect, openApp, type ServiceControl, shot, test } from './fixtures';
 
 /** The browser build reports itself as 1.0.12 (e2e/global-setup.ts). */

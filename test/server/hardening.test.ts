@@ -25,7 +25,6 @@ beforeAll(async () => {
   app = await startAppServer({ dir, port: 0 });
   service = await startDreamloomService({
     apiToken: TOKEN,
-    control: false,
     port: 0,
     allowedOrigins: [ALLOWED_ORIGIN],
   });
@@ -219,7 +218,7 @@ describe('the queue', () => {
         .png()
         .toBuffer(),
     );
-    queued = await startDreamloomService({ apiToken: TOKEN, control: false, port: 0, source, queue: 2, log: () => {} });
+    queued = await startDreamloomService({ apiToken: TOKEN, port: 0, source, queue: 2, log: () => {} });
   });
   afterAll(() => queued.close());
 

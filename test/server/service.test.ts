@@ -1,10 +1,11 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningDreamloomService, startDreamloomService } from '../../server/dreamloom-service';
-import type { FaultSettings } from '../../server/faults';
+import { startHarnessedService } from '../../server/harness/harness';
+import type { FaultSettings } from '../../server/harness/faults';
 import { PictureStore } from '../../server/picture-store';
 import { renderPicture } from '../../server/render';
-import type { RequestRecord } from '../../server/request-log';
+import type { RequestRecord } from '../../server/harness/request-log';
 import { generateBody, TOKEN } from './generate-body';
 import { rawRequest } from './raw-http';
 
@@ -14,7 +15,7 @@ const JSON_UTF8 = 'application/json; charset=utf-8';
 let service: RunningDreamloomService;
 
 beforeAll(async () => {
-  service = await startDreamloomService({ apiToken: TOKEN, control: true, port: 0 });
+  service = await startHarnessedService({ apiToken: TOKEN, control: true, port: 0 });
   service.setAllowedOrigin(APP_ORIGIN);
 });
 
@@ -130,7 +131,7 @@ describe('protocol', () => {
   });
 
   it('offers no control API unless asked to', async () => {
-    const plain = await startDreamloomService({ apiToken: TOKEN, control: false, port: 0 });
+    const plain = await startDreamloomService({ apiToken: TOKEN, port: 0 });
     try {
       const faults = await rawRequest(`${plain.url}/__control/faults`, {
         method: 'POST',

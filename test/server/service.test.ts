@@ -1,11 +1,11 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningDreamloomService, startDreamloomService } from '../../server/dreamloom-service';
-import { startHarnessedService } from '../../server/harness/harness';
 import type { FaultSettings } from '../../server/harness/faults';
+import { startHarnessedService } from '../../server/harness/harness';
+import type { RequestRecord } from '../../server/harness/request-log';
 import { PictureStore } from '../../server/picture-store';
 import { renderPicture } from '../../server/render';
-import type { RequestRecord } from '../../server/harness/request-log';
 import { generateBody, TOKEN } from './generate-body';
 import { rawRequest } from './raw-http';
 

@@ -268,6 +268,34 @@ describe('control API', () => {
     });
   });
 
+  it('keeps the faults, the log and the reset of each origin apart, a redirect chain within its own', async () => {
+    const first = { Origin: 'http://127.0.0.1:6001' };
+    const second = { Origin: 'http://127.0.0.1:6002' };
+    const controlAs = (headers: Record<string, string>, path: string, body = '') =>
+      rawRequest(`${service.url}${path}`, { method: 'POST', headers, body });
+    await controlAs(
+      first,
+      '/__control/faults',
+      JSON.stringify({ models: { status: 500 }, samplers: { redirects: 1 } }),
+    );
+    await controlAs(second, '/__control/faults', JSON.stringify({ models: { status: 502 } }));
+    const hop = await get('/samplers', first);
+    expect([hop.status, (await get('/models', first)).status, (await get('/models', second)).status]).toEqual([
+      302, 500, 502,
+    ]);
+    const hopPath = new URL(hop.headers.location!).pathname;
+    expect([(await get(hopPath, second)).status, (await get(hopPath, first)).status]).toEqual([404, 200]);
+    await controlAs(second, '/__control/reset');
+    expect([(await get('/models', first)).status, (await get('/models', second)).status]).toEqual([500, 200]);
+    const logOf = async (headers: Record<string, string>) =>
+      JSON.parse((await get('/__control/requests', headers)).body.toString('utf8')).map(
+        ({ path }: RequestRecord) => path,
+      );
+    expect(await logOf(first)).toEqual(['/samplers', '/models', hopPath, '/models']);
+    expect(await logOf(second)).toEqual(['/models']);
+    expect(await requestLog()).toEqual([]);
+  });
+
   it('clears faults and the log on reset', async () => {
     await setFaults({ models: { status: 500 } });
     await get('/models');

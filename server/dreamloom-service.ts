@@ -125,6 +125,10 @@ class ImageService {
     });
     const core: ServiceCore = {
       answer: (call, appLeft) => this.answer(call, appLeft),
+      refusal: (call) => {
+        const request = this.readGenerate(call.body);
+        return 'status' in request ? request : undefined;
+      },
       serves: (path) => path in this.routes || endpointOf(path) !== undefined,
       baseUrl: () => this.baseUrl,
     };
@@ -228,13 +232,8 @@ class ImageService {
   }
 
   private async generate({ body, arrivedAt }: EndpointCall, appLeft: AbortSignal): Promise<Reply> {
-    let request: ReturnType<typeof parseGenerateRequest>;
-    try {
-      request = parseGenerateRequest(body, this.apiToken);
-    } catch (error) {
-      if (error instanceof GenerateRequestError) return jsonReply(error.status, { error: error.message });
-      throw error;
-    }
+    const request = this.readGenerate(body);
+    if ('status' in request) return request;
     if (this.stopping) return tryLater('the service is shutting down');
     if (!this.queue.enter()) return tryLater(`${this.queue.capacity} generations are waiting already`);
     let picture: Buffer;
@@ -249,6 +248,16 @@ class ImageService {
     const id = this.pictures.add(picture);
     if (this.stopping) this.undelivered.add(id);
     return jsonReply(200, { images: [`${this.baseUrl}/images/${id}.png`] } satisfies GenerateAnswer);
+  }
+
+  /** The generate body as the protocol has it, or the answer to one that breaks it or carries a wrong token. */
+  private readGenerate(body: string): ReturnType<typeof parseGenerateRequest> | Reply {
+    try {
+      return parseGenerateRequest(body, this.apiToken);
+    } catch (error) {
+      if (error instanceof GenerateRequestError) return jsonReply(error.status, { error: error.message });
+      throw error;
+    }
   }
 
   /** Why a generate request is refused before its body is read: a page of a foreign origin, or no JSON. */

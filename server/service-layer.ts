@@ -29,6 +29,8 @@ export interface Exchange {
 export interface ServiceCore {
   /** The endpoint's own answer to the call, not sent yet. */
   answer(call: EndpointCall, appLeft: AbortSignal): Promise<Reply>;
+  /** The answer to a generate call whose body the service refuses (not the protocol's, a wrong token); else none. */
+  refusal(call: EndpointCall): Reply | undefined;
   /** Whether one of the service's own routes takes this path. */
   serves(path: string): boolean;
   /** Where the service's own links point, e.g. http://127.0.0.1:8787; known once it listens. */

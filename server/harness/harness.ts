@@ -112,9 +112,11 @@ class Harness implements ServiceLayer {
       if (fault.imageBytes) return pictureReply(await noisePicture(fault.imageBytes));
       if (fault.nonImage) return pictureReply(NOT_A_PICTURE);
     }
-    const reply = await this.core.answer(call, appLeft);
-    if (fault.imageUrl === undefined || reply.status !== 200) return reply;
-    return jsonReply(200, { images: [fault.imageUrl] } satisfies GenerateAnswer);
+    if (call.endpoint === 'generate' && call.method === 'POST' && fault.imageUrl !== undefined) {
+      // The URL is answered without a picture made, so that a benchmark measures moving the picture alone.
+      return this.core.refusal(call) ?? jsonReply(200, { images: [fault.imageUrl] } satisfies GenerateAnswer);
+    }
+    return this.core.answer(call, appLeft);
   }
 }
 

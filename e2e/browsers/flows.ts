@@ -201,6 +201,9 @@ async function expectMenuOnTop(app: AppPage, label: string): Promise<void> {
 }
 
 test.describe('the main flows', () => {
+  // Each flow has a browser of its own and the worker's scope at the service: they are spread over the workers.
+  test.describe.configure({ mode: 'parallel' });
+
   test('start and consent', async ({ app, appUrl }) => {
     await app.driver.goto(`${appUrl}/`);
     await app.waitFor('the consent form', (query) => !!query('sim-consent-dialog')?.shadowRoot?.querySelector('h2'));

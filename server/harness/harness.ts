@@ -14,7 +14,7 @@ import { deliver } from './delivery';
 import { NOT_A_PICTURE, noisePicture } from './fault-pictures';
 import { type Fault, shapeReply } from './faults';
 import type { RequestRecord } from './request-log';
-import { type Scope, Scopes } from './scopes';
+import { Scopes } from './scopes';
 import { LISTING_PATH, type ListingSettings, listingReply } from './store-listing';
 
 export { listingOf } from './store-listing';
@@ -86,7 +86,7 @@ class Harness implements ServiceLayer {
       await sendReply(response, await this.core.answer(call, appLeft));
       return;
     }
-    const scope: Scope = this.scopes.of(request);
+    const scope = this.scopes.of(request);
     scope.requests.add(recordOf(request, call.body));
     const fault = scope.faults.faultOf(call.endpoint);
     if (fault.redirects) await this.redirect(response, scope.hops.start(call, fault.redirects));

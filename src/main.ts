@@ -29,18 +29,26 @@ const settings = (): Config => {
 const requestsAhead = new RequestsAhead();
 // The Android app's requests go through the native layer, which the page's script has no part of.
 const inBrowser = !isNativePlatform(window);
+/** Whether the page has painted: the browser has shown a frame of it. */
+const painted = () => performance.getEntriesByType('paint').length > 0;
+/** Whether the frame shown had the fonts: the script then need not wait for a frame of its own. */
+const shownWithFonts = painted() && document.fonts.status === 'loaded';
 // The app's chunks are fetched from the first frame on, not before it: the page's HTML names them in an inert element.
-requestAnimationFrame(() => {
+const preloadAppChunks = () => {
   const chunks = document.getElementById(APP_CHUNKS_ID);
   if (chunks instanceof HTMLTemplateElement) document.head.append(chunks.content);
-});
+};
+if (painted()) preloadAppChunks();
+else requestAnimationFrame(preloadAppChunks);
 try {
   if (inBrowser) sendGenerateAhead(window, requestsAhead, settings);
   await document.fonts.ready;
-  await new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve));
-    setTimeout(resolve, LONGEST_WAIT_FOR_A_FRAME_MS);
-  });
+  if (!shownWithFonts) {
+    await new Promise((resolve) => {
+      requestAnimationFrame(() => setTimeout(resolve));
+      setTimeout(resolve, LONGEST_WAIT_FOR_A_FRAME_MS);
+    });
+  }
   if (inBrowser) sendListsAhead(requestsAhead, settings().serviceBaseUrl);
   const { startApp } = await import('./start-app');
   // The app's chunks are evaluated in a task of their own, the take-over comes in the next: a frame and a press

@@ -62,11 +62,13 @@ export async function measureColdStart(appUrl: string, distDir: string): Promise
     }
     const at = (starts: readonly Visits[], visit: keyof Visits, moment: keyof ColdStart) =>
       median(starts.map((start) => start[visit][moment] ?? Number.NaN));
+    const cold = (starts: readonly Visits[], moment: keyof ColdStart) =>
+      spread(starts.map((start) => start.cold[moment] ?? Number.NaN));
     note(
-      `cold start medians: app contentful ${spread(app.map(({ cold }) => cold.contentful))} ms, drawn ` +
-        `${spread(app.map(({ cold }) => cold.drawn))} ms, lists filled ${spread(app.map(({ cold }) => cold.filled ?? 0))} ms, ` +
-        `first press answered ${spread(pressAnswered)} ms, longest task ${spread(longestTask)} ms; blank page ` +
-        `contentful ${spread(blank.map(({ cold }) => cold.contentful))} ms, drawn ${spread(blank.map(({ cold }) => cold.drawn))} ms`,
+      `cold start medians (lowest–highest): app contentful ${cold(app, 'contentful')} ms, drawn ` +
+        `${cold(app, 'drawn')} ms, lists filled ${cold(app, 'filled')} ms, first press answered ` +
+        `${spread(pressAnswered)} ms, longest task ${spread(longestTask)} ms; blank page contentful ` +
+        `${cold(blank, 'contentful')} ms, drawn ${cold(blank, 'drawn')} ms`,
     );
     const blankContentful = (visit: keyof Visits) =>
       `blank page, same fonts, ${visit}: ${ms(at(blank, visit, 'contentful'))}`;

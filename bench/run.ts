@@ -3,7 +3,8 @@
  * same run against a baseline of the same run, and prints them as a table with a count of the goals met, or with
  * --json as one JSON array of {"figure", "value", "goal", "met"} ("atLeast": true where the goal is a lower bound), or
  * {"figure", "value", "information": true} for a figure shown only beside the others, which has no goal and is not
- * counted; a figure measured against a baseline of the run names it, with the baseline's own value, in "baseline". Progress and the absolute values behind each ratio go to stderr.
+ * counted; a figure measured against a baseline of the run names it, with the baseline's own value, in "baseline".
+ * Progress and the absolute values behind each ratio go to stderr.
  * `--only <text>` measures only the steps whose name contains the text, e.g. --only "16 clients".
  */
 import { mkdtemp, rm } from 'node:fs/promises';

@@ -96,7 +96,7 @@ interface FirstFrameParts {
   /** The inline script that records early presses, and its SHA-256 in base64. */
   recorder: string;
   recorderHash: string;
-  /** The addresses of the app's chunks, which the page's script preloads as the frame is drawn and loads once it is shown. */
+  /** The addresses of the app's chunks: the page's script preloads them as the frame is drawn, runs them once shown. */
   preloads: readonly string[];
 }
 

@@ -14,8 +14,8 @@ export type UpgradeAlertHost = ReactiveControllerHost & { readonly checker?: Pre
 /**
  * Follows the newest checker its host is given: starts each new one's
  * preparation in the task after the drawing that gave it, and after every
- * drawing with a prepared checker runs that checker's decision. A preparation that ends after the
- * host has been given a newer checker is never used.
+ * drawing with a prepared checker runs that checker's decision. A preparation
+ * that ends after the host has been given a newer checker is never used.
  */
 export class UpgradeAlertController implements ReactiveController {
   private followed: PreparedDecision | undefined;

@@ -4,6 +4,8 @@ import { isRecord } from '../lib/is-record';
 import type { Http, HttpRequest, PictureDecode } from '../platform/http';
 import { log } from '../platform/log';
 import { decodeTextBody } from './decode-text-body';
+import type { RunProgress } from './progress-answer';
+import { ProgressWatch } from './progress-watch';
 
 const GENERATE_FAILED = 'Error generating image: ';
 const FETCH_FAILED = 'Error fetching image: ';
@@ -23,6 +25,22 @@ export interface DreamloomOptions {
   /** The service's access token; sent only in the body of the generate request, never logged. */
   apiToken: string;
 }
+
+/** A caller that follows one run: it hears the run's progress where the service tells it, and may cancel the run. */
+export interface RunWatch {
+  /** Hears each progress answer for the run while it waits; never called for a service that tells none. */
+  onProgress(progress: RunProgress): void;
+  /**
+   * Cancels the run: it ends at once with no picture and writes no line, whatever its requests answer later, and a
+   * service that has told the run's progress is asked to stop it.
+   */
+  signal: AbortSignal;
+}
+
+const NEVER_CANCELLED = () => false;
+
+/** Where a run's lines go: to the log, or nowhere once the run is cancelled. */
+type RunLog = (line: string) => void;
 
 /**
  * The image service's client. It keeps nothing between calls, so any number of
@@ -46,26 +64,49 @@ export class Dreamloom {
    * @param model the model name; undefined for the service default. An empty name is sent as it is.
    * @param prompt the prompt, sent as given.
    * @param sampler the sampler name; undefined for the default. An empty name is sent as it is.
-   * @returns the picture, or undefined when anything failed.
+   * @param watch follows the run's progress while it waits, and cancels it; without it, nothing but the generate
+   *   request and the download is sent.
+   * @returns the picture, or undefined when anything failed or the run was cancelled.
    */
   async generateImage(
     model: string | undefined,
     prompt: string,
     sampler: string | undefined,
+    watch?: RunWatch,
   ): Promise<Picture | undefined> {
-    let pictureUrl: string;
+    const request = this.generationRequest(model, prompt, sampler);
+    if (watch === undefined) return this.generated(request, (line) => this.log(line), NEVER_CANCELLED);
+    const { signal } = watch;
+    if (signal.aborted) return undefined;
+    const cancelled = () => signal.aborted;
+    const outcome = this.generated(
+      request,
+      (line) => {
+        if (!cancelled()) this.log(line);
+      },
+      cancelled,
+    );
+    const progress = new ProgressWatch({
+      http: this.http,
+      serviceBaseUrl: this.serviceBaseUrl,
+      apiToken: this.apiToken,
+      generateBody: request.body,
+      onProgress: (answer) => watch.onProgress(answer),
+    });
+    let cancel = (): void => {};
+    const cancelledAtOnce = new Promise<undefined>((resolve) => {
+      cancel = () => {
+        progress.cancel();
+        resolve(undefined);
+      };
+      signal.addEventListener('abort', cancel, { once: true });
+    });
     try {
-      const response = await this.http.send(this.generationRequest(model, prompt, sampler));
-      if (response.status !== 200) {
-        this.log(GENERATE_FAILED + response.status);
-        return undefined;
-      }
-      pictureUrl = firstPictureUrl(parseAnswer(decodeTextBody(response.body, response.header('Content-Type'))));
-    } catch (error) {
-      this.log(GENERATE_FAILED + errorText(error));
-      return undefined;
+      return await Promise.race([outcome, cancelledAtOnce]);
+    } finally {
+      progress.stop();
+      signal.removeEventListener('abort', cancel);
     }
-    return this.fetchImage(pictureUrl);
   }
 
   /**
@@ -75,17 +116,43 @@ export class Dreamloom {
    * @returns the body exactly as received, in the caller's own array, with the HTTP client's decode of it when it
    * made one; undefined when anything failed.
    */
-  async fetchImage(url: string): Promise<Picture | undefined> {
+  fetchImage(url: string): Promise<Picture | undefined> {
+    return this.download(url, (line) => this.log(line));
+  }
+
+  /** Sends the generate request and downloads the picture it links, unless the run is cancelled meanwhile. */
+  private async generated(request: HttpRequest, log: RunLog, cancelled: () => boolean): Promise<Picture | undefined> {
+    let pictureUrl: string;
+    try {
+      const response = await this.http.send(request);
+      if (response.status !== 200) {
+        log(GENERATE_FAILED + response.status);
+        return undefined;
+      }
+      pictureUrl = firstPictureUrl(parseAnswer(decodeTextBody(response.body, response.header('Content-Type'))));
+    } catch (error) {
+      log(GENERATE_FAILED + errorText(error));
+      return undefined;
+    }
+    if (cancelled()) return undefined;
+    const picture = await this.download(pictureUrl, log);
+    if (!cancelled()) return picture;
+    // Nobody shows a cancelled run's picture: its decode is let go at once.
+    void picture?.decoded?.then((bitmap) => bitmap?.close());
+    return undefined;
+  }
+
+  private async download(url: string, log: RunLog): Promise<Picture | undefined> {
     try {
       const response = await this.http.send({ method: 'GET', url: pictureUrlToFollow(url), picture: true });
       if (response.status !== 200) {
-        this.log(FETCH_FAILED + response.status);
+        log(FETCH_FAILED + response.status);
         return undefined;
       }
       // The HTTP client hands every response its own array, so it needs no copy here.
       return { bytes: response.body, decoded: response.decoded };
     } catch (error) {
-      this.log(FETCH_FAILED + errorText(error));
+      log(FETCH_FAILED + errorText(error));
       return undefined;
     }
   }
@@ -94,7 +161,11 @@ export class Dreamloom {
    * The request that {@link generateImage} sends first for these arguments, the same every time; one sent ahead of
    * the call, by an Http that then answers the call with its answer, is the call's own.
    */
-  generationRequest(model: string | undefined, prompt: string, sampler: string | undefined): HttpRequest {
+  generationRequest(
+    model: string | undefined,
+    prompt: string,
+    sampler: string | undefined,
+  ): HttpRequest & { body: Uint8Array } {
     return {
       method: 'POST',
       url: `${this.serviceBaseUrl}/generate`,

@@ -83,5 +83,12 @@ function readPreview(preview: unknown): RunPreview {
   } catch {
     throw new UnreadableProgress('preview data is not base64');
   }
-  return { seq, picture: { bytes: Uint8Array.from(binary, (character) => character.charCodeAt(0)) } };
+  return { seq, picture: { bytes: latin1ToBytes(binary) } };
+}
+
+/** The bytes of a text whose characters are all below 256, as `atob` gives them. */
+function latin1ToBytes(binary: string): Uint8Array {
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index++) bytes[index] = binary.charCodeAt(index);
+  return bytes;
 }

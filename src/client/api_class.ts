@@ -22,7 +22,7 @@ export interface DreamloomOptions {
   http: Http;
   /** The service's absolute URL, without a trailing slash. */
   serviceBaseUrl: string;
-  /** The service's access token; sent only in the body of the generate request, never logged. */
+  /** The service's access token; sent only in the bodies of the generate, progress and cancel requests, never logged. */
   apiToken: string;
 }
 
@@ -39,13 +39,14 @@ export interface RunWatch {
 
 const NEVER_CANCELLED = () => false;
 
-/** Where a run's lines go: to the log, or nowhere once the run is cancelled. */
-type RunLog = (line: string) => void;
+/** The generate request, whose body names the run. */
+type GenerationRequest = HttpRequest & { body: Uint8Array };
 
 /**
  * The image service's client. It keeps nothing between calls, so any number of
  * calls may run at once. No call ever rejects: every failure writes one log
- * line and completes with no picture.
+ * line and completes with no picture, and a cancelled run completes with none
+ * and writes nothing.
  */
 export class Dreamloom {
   private readonly http: Http;
@@ -75,23 +76,31 @@ export class Dreamloom {
     watch?: RunWatch,
   ): Promise<Picture | undefined> {
     const request = this.generationRequest(model, prompt, sampler);
-    if (watch === undefined) return this.generated(request, (line) => this.log(line), NEVER_CANCELLED);
-    const { signal } = watch;
+    return watch === undefined ? this.generated(request, NEVER_CANCELLED) : this.watched(request, watch);
+  }
+
+  /**
+   * Downloads a picture. Only http and https URLs are followed, so an answer
+   * from the service cannot make the app read local files or run scripts.
+   *
+   * @returns the body exactly as received, in the caller's own array, with the HTTP client's decode of it when it
+   * made one; undefined when anything failed.
+   */
+  fetchImage(url: string): Promise<Picture | undefined> {
+    return this.download(url, NEVER_CANCELLED);
+  }
+
+  /** A run whose progress is watched while it waits: it ends at the cancel, without waiting for its requests. */
+  private async watched(request: GenerationRequest, { signal, onProgress }: RunWatch): Promise<Picture | undefined> {
     if (signal.aborted) return undefined;
     const cancelled = () => signal.aborted;
-    const outcome = this.generated(
-      request,
-      (line) => {
-        if (!cancelled()) this.log(line);
-      },
-      cancelled,
-    );
+    const outcome = this.generated(request, cancelled);
     const progress = new ProgressWatch({
       http: this.http,
       serviceBaseUrl: this.serviceBaseUrl,
       apiToken: this.apiToken,
       generateBody: request.body,
-      onProgress: (answer) => watch.onProgress(answer),
+      onProgress,
     });
     let cancel = (): void => {};
     const cancelledAtOnce = new Promise<undefined>((resolve) => {
@@ -110,49 +119,40 @@ export class Dreamloom {
   }
 
   /**
-   * Downloads a picture. Only http and https URLs are followed, so an answer
-   * from the service cannot make the app read local files or run scripts.
-   *
-   * @returns the body exactly as received, in the caller's own array, with the HTTP client's decode of it when it
-   * made one; undefined when anything failed.
+   * Sends the generate request and downloads the picture it links. A run cancelled meanwhile downloads nothing more,
+   * writes no line and lets go of the decode of a picture that came anyway, which nobody shows.
    */
-  fetchImage(url: string): Promise<Picture | undefined> {
-    return this.download(url, (line) => this.log(line));
-  }
-
-  /** Sends the generate request and downloads the picture it links, unless the run is cancelled meanwhile. */
-  private async generated(request: HttpRequest, log: RunLog, cancelled: () => boolean): Promise<Picture | undefined> {
+  private async generated(request: GenerationRequest, cancelled: () => boolean): Promise<Picture | undefined> {
     let pictureUrl: string;
     try {
       const response = await this.http.send(request);
       if (response.status !== 200) {
-        log(GENERATE_FAILED + response.status);
+        this.logUnless(cancelled, GENERATE_FAILED + response.status);
         return undefined;
       }
       pictureUrl = firstPictureUrl(parseAnswer(decodeTextBody(response.body, response.header('Content-Type'))));
     } catch (error) {
-      log(GENERATE_FAILED + errorText(error));
+      this.logUnless(cancelled, GENERATE_FAILED + errorText(error));
       return undefined;
     }
     if (cancelled()) return undefined;
-    const picture = await this.download(pictureUrl, log);
+    const picture = await this.download(pictureUrl, cancelled);
     if (!cancelled()) return picture;
-    // Nobody shows a cancelled run's picture: its decode is let go at once.
     void picture?.decoded?.then((bitmap) => bitmap?.close());
     return undefined;
   }
 
-  private async download(url: string, log: RunLog): Promise<Picture | undefined> {
+  private async download(url: string, cancelled: () => boolean): Promise<Picture | undefined> {
     try {
       const response = await this.http.send({ method: 'GET', url: pictureUrlToFollow(url), picture: true });
       if (response.status !== 200) {
-        log(FETCH_FAILED + response.status);
+        this.logUnless(cancelled, FETCH_FAILED + response.status);
         return undefined;
       }
       // The HTTP client hands every response its own array, so it needs no copy here.
       return { bytes: response.body, decoded: response.decoded };
     } catch (error) {
-      log(FETCH_FAILED + errorText(error));
+      this.logUnless(cancelled, FETCH_FAILED + errorText(error));
       return undefined;
     }
   }
@@ -161,17 +161,18 @@ export class Dreamloom {
    * The request that {@link generateImage} sends first for these arguments, the same every time; one sent ahead of
    * the call, by an Http that then answers the call with its answer, is the call's own.
    */
-  generationRequest(
-    model: string | undefined,
-    prompt: string,
-    sampler: string | undefined,
-  ): HttpRequest & { body: Uint8Array } {
+  generationRequest(model: string | undefined, prompt: string, sampler: string | undefined): GenerationRequest {
     return {
       method: 'POST',
       url: `${this.serviceBaseUrl}/generate`,
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: new TextEncoder().encode(writeGenerateRequest(generateRequest(model, prompt, sampler, this.apiToken))),
     };
+  }
+
+  /** A cancelled run's requests end as they may; the user asked for that, so no line is written. */
+  private logUnless(cancelled: () => boolean, line: string): void {
+    if (!cancelled()) this.log(line);
   }
 
   /** Error texts can quote what the service sent back, and a service may echo the token: it never reaches the log. */

@@ -8,29 +8,28 @@ import { CorsPolicy } from './cors';
 import { NOT_A_PICTURE, noisePicture } from './fault-pictures';
 import { type Endpoint, type Fault, FaultBook, shapeReply } from './faults';
 import { GenerateRequestError, parseGenerateRequest } from './generate-request';
-import { DEFAULT_QUEUE, JobQueue } from './job-queue';
+import { JobQueue } from './job-queue';
 import { PictureStore } from './picture-store';
 import { BodyTooLargeError, readBody } from './read-body';
 import { type Redact, redactor } from './redaction';
 import { RedirectHops } from './redirect-hops';
 import { jsonReply, type Reply, sendReply } from './reply';
 import { RequestLog } from './request-log';
+import { type DefaultedSettings, withServiceDefaults } from './service-defaults';
 import { DrawnSource } from './sources/drawn';
-import { DEFAULT_DEADLINE_MS, PictureMaker } from './sources/picture-maker';
-import { type LogLine, type PictureSource, SourceError, type SourceKind } from './sources/picture-source';
+import { PictureMaker } from './sources/picture-maker';
+import { type LogLine, type PictureSource, SourceError } from './sources/picture-source';
 import { type ListingSettings, StoreListingStandIn } from './store-listing';
 import { startWebServer, type WebServerOptions } from './web-server';
 
 /** How the service is set up. */
-export interface DreamloomServiceOptions {
+export interface DreamloomServiceOptions extends DefaultedSettings {
   /** The token that generate requests must carry. */
   apiToken: string;
   /** Turns on the fault switches and the control API under /__control/; for tests only. */
   control: boolean;
   /** Where the pictures come from; the service's own drawing by default. */
   source?: PictureSource;
-  /** How long a generation may take before it is answered with 504; ten minutes by default. */
-  deadlineMs?: number;
   /** Where the lines about finished and failed generations go; the console by default. */
   log?: LogLine;
   /**
@@ -42,8 +41,6 @@ export interface DreamloomServiceOptions {
   storeListing?: ListingSettings;
   /** Web origins besides the app's whose pages may generate. */
   allowedOrigins?: readonly string[];
-  /** At most this many generations held at once, running or waiting; more are answered 503 with Retry-After. */
-  queue?: number;
 }
 
 /** A listening service. */
@@ -117,7 +114,7 @@ class ImageService {
   private readonly hops = new RedirectHops<EndpointRequest>();
   private readonly maker: PictureMaker;
   private readonly storeListing: StoreListingStandIn;
-  private readonly sourceKind: SourceKind;
+  private readonly sourceKind: string;
   private readonly queue: JobQueue;
   /** Aborts every job still running when the stop's grace period ends. */
   private readonly stopJobs = new AbortController();
@@ -132,7 +129,7 @@ class ImageService {
   };
 
   constructor(options: DreamloomServiceOptions) {
-    const { apiToken, control, deadlineMs, log, secrets, storeListing } = options;
+    const { apiToken, control, deadlineMs, queue, log, secrets, storeListing } = withServiceDefaults(options);
     const source = options.source ?? new DrawnSource();
     this.apiToken = apiToken;
     this.control = control;
@@ -140,11 +137,11 @@ class ImageService {
     const write = log ?? console.log;
     this.log = (line) => write(this.redact(line));
     this.cors = new CorsPolicy(options.allowedOrigins);
-    this.queue = new JobQueue(options.queue ?? DEFAULT_QUEUE);
+    this.queue = new JobQueue(queue);
     this.sourceKind = source.kind;
     this.maker = new PictureMaker({
       source,
-      deadlineMs: deadlineMs ?? DEFAULT_DEADLINE_MS,
+      deadlineMs,
       log: this.log,
     });
     this.storeListing = new StoreListingStandIn(storeListing);

@@ -2,40 +2,22 @@ import { randomUUID } from 'node:crypto';
 import { errorText } from '../src/lib/error-text';
 import { startAppServer } from './app-server';
 import { type BuildSettings, buildWebApp, localBuildSettings } from './build-web-app';
-import { type RunningDreamloomService, startDreamloomService } from './dreamloom-service';
+import { type DreamloomServiceOptions, type RunningDreamloomService, startDreamloomService } from './dreamloom-service';
 import { isWildcard } from './listen-address';
 import { checkSource } from './sources/create-source';
-import type { LogLine, PictureSource } from './sources/picture-source';
 import { listingOf } from './store-listing';
-import type { TlsCredentials } from './web-server';
+import type { WebServerOptions } from './web-server';
 
-/** How to run the image service on its own. */
-export interface LocalServiceOptions {
-  /** Turns on the service's fault switches and control API. */
-  control: boolean;
+/**
+ * How to run the image service on its own: the service's own options, passed through whole, with where it listens;
+ * what is left out gets the service's defaults.
+ */
+export interface LocalServiceOptions
+  extends Omit<DreamloomServiceOptions, 'apiToken' | 'storeListing'>,
+    Omit<WebServerOptions, 'port'> {
   servicePort: number;
-  /** Listen on free ports when the given ones are taken. */
-  fallbackToFreePort: boolean;
   /** The token the service accepts; a fresh random one when undefined. */
   apiToken?: string;
-  /** The address to listen on; 127.0.0.1 by default. */
-  host?: string;
-  /** https for the service and the app server with these. */
-  tls?: TlsCredentials;
-  /** The service's address as its clients reach it; the listening one by default. */
-  publicUrl?: string;
-  /** Web origins besides the app server's own that may generate. */
-  allowedOrigins?: readonly string[];
-  /** At most this many generations held at once. */
-  queue?: number;
-  /** Where the pictures come from; the service's own drawing by default. It is asked for its models before the build. */
-  source?: PictureSource;
-  /** How long one generation may take; see the service's option. */
-  deadlineMs?: number;
-  /** Where the service's lines go; the console by default. */
-  log?: LogLine;
-  /** Secrets the service blanks out besides its token; see the service's option. */
-  secrets?: readonly string[];
   /** What the stand-in store listing shows; by default the installed version, so no update is offered. */
   storeListing?: { version: string; releaseNotes?: string };
   /** Build settings that win over the defaults and the environment; the installed version among them. */
@@ -125,20 +107,11 @@ async function startService(
   // The installed version is the build's; a full stack reads the settings again with the service's address in them.
   const installed = localBuildSettings(options.settings ?? {}).PICTAVO_APP_VERSION;
   const listed = options.storeListing ?? (installed ? { version: installed } : undefined);
+  const { servicePort, storeListing, settings, ...serviceOptions } = options;
   const running = await startDreamloomService({
+    ...serviceOptions,
     apiToken,
-    control: options.control,
-    port: options.servicePort,
-    fallbackToFreePort: options.fallbackToFreePort,
-    host: options.host,
-    tls: options.tls,
-    publicUrl: options.publicUrl,
-    allowedOrigins: options.allowedOrigins,
-    queue: options.queue,
-    source: options.source,
-    deadlineMs: options.deadlineMs,
-    log: options.log,
-    secrets: options.secrets,
+    port: servicePort,
     storeListing: listed && listingOf(listed.version, listed.releaseNotes),
   });
   return { running, apiToken };

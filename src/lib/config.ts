@@ -1,4 +1,4 @@
-import { isLoopbackHost } from './loopback.ts';
+import { isSecureOrLoopback } from './loopback.ts';
 
 /** The five options of the push project's app. */
 export interface FirebaseOptions {
@@ -131,8 +131,7 @@ function httpsProblem(value: string): string | undefined {
   } catch {
     return 'must be an absolute URL';
   }
-  if (url.protocol === 'https:') return undefined;
-  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return undefined;
+  if (isSecureOrLoopback(url)) return undefined;
   return 'must be an https URL (plain http only on a loopback address)';
 }
 

@@ -2,42 +2,38 @@ import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 import { API_TOKEN_FORM } from '../src/lib/config';
 import { errorText } from '../src/lib/error-text';
-import { isLoopbackHost } from '../src/lib/loopback';
+import { isLoopbackHost, isSecureOrLoopback } from '../src/lib/loopback';
 import { DEFAULT_QUEUE } from './job-queue';
 import { asHostname, isWildcard } from './listen-address';
-import { ANONYMOUS_HORDE_KEY, HORDE_URL } from './sources/horde';
+import { withServiceDefaults } from './service-defaults';
+import { PICTURE_LIMITS } from './sources/picture-limits';
 import { DEFAULT_DEADLINE_MS } from './sources/picture-maker';
-import { DEFAULT_PICTURE_SIZE, type PictureDimensions, SOURCE_KINDS, type SourceKind } from './sources/picture-source';
-
-/** Where each generator listens when nothing else is said. */
-const DEFAULT_SOURCE_URLS: Readonly<Record<Exclude<SourceKind, 'drawn'>, string>> = {
-  a1111: 'http://127.0.0.1:7860',
-  comfyui: 'http://127.0.0.1:8188',
-  horde: HORDE_URL,
-};
+import { DEFAULT_PICTURE_SIZE, type PictureDimensions } from './sources/picture-source';
+import { SOURCE_TABLE, type SourceFlag, type SourceKindRow } from './sources/source-table';
 
 /**
  * The service's run-time settings as environment variables. They are the service's, not the app's: the app's build
  * must never see them, or a secret among them would be inlined into its code.
  */
-export const SERVICE_VARIABLES = [
-  'PICTAVO_SOURCE',
-  'PICTAVO_SOURCE_URL',
-  'PICTAVO_SOURCE_AUTH',
-  'PICTAVO_HORDE_API_KEY',
-  'PICTAVO_HORDE_CONTACT',
-] as const;
+export const SERVICE_VARIABLES = serviceVariables(SOURCE_TABLE);
 
-/** How `npm start` runs. */
-export interface StartOptions {
+function serviceVariables(sources: readonly SourceKindRow[]): string[] {
+  return [
+    'PICTAVO_SOURCE',
+    'PICTAVO_SOURCE_URL',
+    ...new Set(sources.flatMap((row) => row.flags.map(({ env }) => env))),
+  ];
+}
+
+/** How the service (and, unless `serviceOnly`, the app beside it) runs: read once, checked, and passed whole. */
+export interface ServiceSettings {
   help: boolean;
-  source: SourceKind;
-  /** The generator's base URL, without a trailing slash; undefined for the drawn source. */
+  /** The kind of picture source, one of the table's. */
+  source: string;
+  /** The generator's base URL, without a trailing slash; undefined for a kind with no address. */
   sourceUrl: string | undefined;
-  /** "user:password" for an A1111 server started with --api-auth. */
-  sourceAuth: string | undefined;
-  hordeKey: string;
-  hordeContact: string | undefined;
+  /** The values of the source kind's own flags by name (e.g. "source-auth"), given or defaulted. */
+  sourceFlags: Readonly<Record<string, string>>;
   deadlineMs: number;
   /** The picture size asked of the generator. */
   size: PictureDimensions;
@@ -78,9 +74,11 @@ export const DEFAULT_APP_PORT = 5173;
 const DEFAULT_HOST = '127.0.0.1';
 
 /** The command line or the environment says something `npm start` cannot use; the message says what. */
-export class StartOptionsError extends Error {}
+export class ServiceSettingsError extends Error {}
 
-export const START_USAGE = `Usage: npm start -- [options]
+/** The help text for these kinds of source. */
+export function startUsage(sources: readonly SourceKindRow[] = SOURCE_TABLE): string {
+  return `Usage: npm start -- [options]
 
 Starts the local image service and the app, and prints the addresses of both.
 
@@ -104,13 +102,8 @@ Service:
   --grace SECONDS        on SIGTERM or SIGINT, how long the jobs in flight may take to finish before they are
                          cancelled (default ${DEFAULT_GRACE_MS / 1000})
 
-Picture source (also from the environment: ${SERVICE_VARIABLES.join(', ')}):
-  --source KIND          drawn (the default: the service draws the pictures, offline), a1111, comfyui or horde
-  --source-url URL       the generator's address (a1111 ${DEFAULT_SOURCE_URLS.a1111}, comfyui ${DEFAULT_SOURCE_URLS.comfyui},
-                         horde ${DEFAULT_SOURCE_URLS.horde})
-  --source-auth USER:PW  the user and password an A1111 server was started with (--api-auth)
-  --horde-key KEY        the AI Horde API key (default the anonymous key ${ANONYMOUS_HORDE_KEY})
-  --horde-contact TEXT   how the AI Horde's operators can reach you, sent in its Client-Agent header
+Picture source (also from the environment: ${serviceVariables(sources).join(', ')}):
+${sourceHelp(sources)}
   --deadline SECONDS     how long one picture may take before the service gives up and cancels it (default ${DEFAULT_DEADLINE_MS / 1000})
   --size WxH             the picture size asked of the generator (default ${DEFAULT_PICTURE_SIZE.width}x${DEFAULT_PICTURE_SIZE.height}; SDXL and newer models want 1024x1024)
 
@@ -120,14 +113,52 @@ Store listing stand-in (what the update prompt reads):
 
   --help                 shows this text
 `;
+}
 
-const OPTIONS = {
+/** The lines of the source options, from the table: which kinds there are, their addresses and their own flags. */
+function sourceHelp(sources: readonly SourceKindRow[]): string {
+  const [first, ...others] = sources;
+  const kinds = `${first?.kind} (the default: ${first?.help}), ${others.map((row) => `${row.kind} (${row.help})`).join(', ')}`;
+  const addressed = sources.filter((row) => row.defaultUrl !== undefined);
+  const lines = [
+    helpLine('--source KIND', kinds.replace(/, ([^,]*)$/, ' or $1')),
+    helpLine(
+      '--source-url URL',
+      `the generator's address (${addressed.map((row) => `${row.kind} ${row.defaultUrl}`).join(', ')})`,
+    ),
+    ...uniqueFlags(sources).map((flag) => helpLine(`--${flag.name} ${flag.value}`, flag.help)),
+  ];
+  return lines.join('\n');
+}
+
+/** One option's help, its text wrapped under the text column. */
+function helpLine(option: string, text: string): string {
+  const column = 25;
+  const width = 118 - column;
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    if (line && line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
+  }
+  lines.push(line);
+  return lines
+    .map((text, index) => `${index === 0 ? `  ${option} `.padEnd(column) : ' '.repeat(column)}${text}`)
+    .join('\n');
+}
+
+function uniqueFlags(sources: readonly SourceKindRow[]): SourceFlag[] {
+  const byName = new Map<string, SourceFlag>();
+  for (const flag of sources.flatMap((row) => row.flags)) if (!byName.has(flag.name)) byName.set(flag.name, flag);
+  return [...byName.values()];
+}
+
+const COMMON_OPTIONS = {
   help: { type: 'boolean' },
   source: { type: 'string' },
   'source-url': { type: 'string' },
-  'source-auth': { type: 'string' },
-  'horde-key': { type: 'string' },
-  'horde-contact': { type: 'string' },
   deadline: { type: 'string' },
   size: { type: 'string' },
   'store-version': { type: 'string' },
@@ -145,52 +176,59 @@ const OPTIONS = {
   grace: { type: 'string' },
 } as const;
 
-/** Reads `npm start`'s options; the command line wins over the environment. */
-export function parseStartOptions(args: readonly string[], env: NodeJS.ProcessEnv = {}): StartOptions {
-  let values: ReturnType<typeof parseArgs<{ options: typeof OPTIONS; args: string[] }>>['values'];
+/**
+ * Reads the service's settings from `npm start`'s options and the environment, the command line winning; `sources`
+ * are the kinds of source it knows.
+ */
+export function readServiceSettings(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = {},
+  sources: readonly SourceKindRow[] = SOURCE_TABLE,
+): ServiceSettings {
+  const flagOptions = Object.fromEntries(uniqueFlags(sources).map(({ name }) => [name, { type: 'string' as const }]));
+  const options = { ...flagOptions, ...COMMON_OPTIONS };
+  let parsed: ReturnType<typeof parseArgs<{ options: typeof options; args: string[] }>>['values'];
   try {
-    ({ values } = parseArgs({ args: [...args], options: OPTIONS, strict: true, allowPositionals: false }));
+    ({ values: parsed } = parseArgs({ args: [...args], options, strict: true, allowPositionals: false }));
   } catch (error) {
-    throw new StartOptionsError(errorText(error));
+    throw new ServiceSettingsError(errorText(error));
   }
-  const source = values.source ?? env.PICTAVO_SOURCE ?? 'drawn';
-  if (!(SOURCE_KINDS as readonly string[]).includes(source)) {
-    throw new StartOptionsError(`--source must be one of ${SOURCE_KINDS.join(', ')}, not "${source}"`);
+  const values = parsed as typeof parsed & Partial<Record<string, string>>;
+  const kind = values.source ?? env.PICTAVO_SOURCE ?? sources[0]?.kind;
+  const row = sources.find((candidate) => candidate.kind === kind);
+  if (row === undefined) {
+    throw new ServiceSettingsError(
+      `--source must be one of ${sources.map((candidate) => candidate.kind).join(', ')}, not "${kind}"`,
+    );
   }
-  const kind = source as SourceKind;
-  const only = (option: keyof typeof OPTIONS, kinds: readonly SourceKind[]) => {
-    if (values[option] !== undefined && !kinds.includes(kind)) {
-      const named =
-        kinds.length > 1 ? `${kinds.slice(0, -1).join(', ')} and ${kinds.at(-1)} sources` : `${kinds[0]} source`;
-      throw new StartOptionsError(`--${option} applies to the ${named} only`);
-    }
+  const only = (option: string, takes: (candidate: SourceKindRow) => boolean) => {
+    if (values[option] === undefined || takes(row)) return;
+    const kinds = sources.filter(takes).map((candidate) => candidate.kind);
+    const named =
+      kinds.length > 1 ? `${kinds.slice(0, -1).join(', ')} and ${kinds.at(-1)} sources` : `${kinds[0]} source`;
+    throw new ServiceSettingsError(`--${option} applies to the ${named} only`);
   };
-  only('source-url', ['a1111', 'comfyui', 'horde']);
-  only('source-auth', ['a1111']);
-  only('horde-key', ['horde']);
-  only('horde-contact', ['horde']);
-  const sourceAuth = values['source-auth'] ?? (kind === 'a1111' ? env.PICTAVO_SOURCE_AUTH : undefined);
-  if (sourceAuth !== undefined && !/^[^:]+:/.test(sourceAuth)) {
-    throw new StartOptionsError('--source-auth must be USER:PASSWORD');
-  }
+  only('source-url', (candidate) => candidate.defaultUrl !== undefined);
+  for (const { name } of uniqueFlags(sources))
+    only(name, (candidate) => candidate.flags.some((flag) => flag.name === name));
   if (values['store-notes'] !== undefined && values['store-version'] === undefined) {
-    throw new StartOptionsError('--store-notes needs --store-version');
+    throw new ServiceSettingsError('--store-notes needs --store-version');
   }
   const storeVersion = values['store-version'];
   if (storeVersion !== undefined && !/^\d+(\.\d+)*$/.test(storeVersion)) {
-    throw new StartOptionsError(`--store-version must be a version such as 1.0.13, not "${storeVersion}"`);
+    throw new ServiceSettingsError(`--store-version must be a version such as 1.0.13, not "${storeVersion}"`);
   }
   const serviceOnly = values['service-only'] ?? false;
   if (serviceOnly && values['app-port'] !== undefined) {
-    throw new StartOptionsError('--app-port has no use with --service-only, which starts no app server');
+    throw new ServiceSettingsError('--app-port has no use with --service-only, which starts no app server');
   }
   const servicePort = port('--port', values.port);
   const appPort = port('--app-port', values['app-port']);
   if (servicePort !== undefined && servicePort !== 0 && servicePort === appPort) {
-    throw new StartOptionsError(`--port and --app-port must differ, not both ${servicePort}`);
+    throw new ServiceSettingsError(`--port and --app-port must differ, not both ${servicePort}`);
   }
   if ((values['tls-cert'] === undefined) !== (values['tls-key'] === undefined)) {
-    throw new StartOptionsError('--tls-cert and --tls-key go together: give both or neither');
+    throw new ServiceSettingsError('--tls-cert and --tls-key go together: give both or neither');
   }
   const tls =
     values['tls-cert'] !== undefined && values['tls-key'] !== undefined
@@ -199,21 +237,18 @@ export function parseStartOptions(args: readonly string[], env: NodeJS.ProcessEn
   const host = listenHost(values.host ?? DEFAULT_HOST, tls !== undefined);
   const publicUrl = values['public-url'] === undefined ? undefined : publicServiceUrl(values['public-url']);
   if (isWildcard(host) && publicUrl === undefined) {
-    throw new StartOptionsError(
+    throw new ServiceSettingsError(
       `--host ${host} listens on every address: give --public-url with the address phones use, so that the service knows its name`,
     );
   }
   return {
     help: values.help ?? false,
-    source: kind,
+    source: row.kind,
     sourceUrl:
-      kind === 'drawn'
+      row.defaultUrl === undefined
         ? undefined
-        : baseUrl(values['source-url'] ?? env.PICTAVO_SOURCE_URL ?? DEFAULT_SOURCE_URLS[kind]),
-    sourceAuth,
-    hordeKey: values['horde-key'] ?? env.PICTAVO_HORDE_API_KEY ?? ANONYMOUS_HORDE_KEY,
-    hordeContact: values['horde-contact'] ?? env.PICTAVO_HORDE_CONTACT,
-    deadlineMs: seconds('--deadline', values.deadline, DEFAULT_DEADLINE_MS, false),
+        : baseUrl(values['source-url'] ?? env.PICTAVO_SOURCE_URL ?? row.defaultUrl),
+    sourceFlags: flagValues(row.flags, values, env),
     size: values.size === undefined ? DEFAULT_PICTURE_SIZE : pictureSize(values.size),
     storeVersion,
     storeNotes: values['store-notes'] ?? '',
@@ -228,17 +263,38 @@ export function parseStartOptions(args: readonly string[], env: NodeJS.ProcessEn
     publicUrl,
     tls,
     allowedOrigins: (values['allow-origin'] ?? []).map(origin),
-    queue: values.queue === undefined ? DEFAULT_QUEUE : whole('--queue', values.queue, 1),
-    graceMs: seconds('--grace', values.grace, DEFAULT_GRACE_MS, true),
+    ...withServiceDefaults({
+      queue: values.queue === undefined ? undefined : whole('--queue', values.queue, 1),
+      deadlineMs: values.deadline === undefined ? undefined : seconds('--deadline', values.deadline, false),
+    }),
+    graceMs: values.grace === undefined ? DEFAULT_GRACE_MS : seconds('--grace', values.grace, true),
   };
+}
+
+/** A kind's own flags: the option, else its environment variable, else its fallback; each checked by its own rule. */
+function flagValues(
+  flags: readonly SourceFlag[],
+  values: Partial<Record<string, unknown>>,
+  env: NodeJS.ProcessEnv,
+): Record<string, string> {
+  const found: Record<string, string> = {};
+  for (const flag of flags) {
+    const given = values[flag.name];
+    const value = (typeof given === 'string' ? given : undefined) ?? env[flag.env] ?? flag.fallback;
+    if (value === undefined) continue;
+    const problem = flag.refuse?.(value);
+    if (problem !== undefined) throw new ServiceSettingsError(`--${flag.name} ${problem}`);
+    found[flag.name] = value;
+  }
+  return found;
 }
 
 function listenHost(host: string, tls: boolean): string {
   if (isIP(host) === 0 && host !== 'localhost') {
-    throw new StartOptionsError(`--host must be an IP address or localhost, not "${host}"`);
+    throw new ServiceSettingsError(`--host must be an IP address or localhost, not "${host}"`);
   }
   if (!tls && !isLoopbackHost(asHostname(host))) {
-    throw new StartOptionsError(
+    throw new ServiceSettingsError(
       `--host ${host} is not a loopback address: give --tls-cert and --tls-key too, since the app refuses a plain-http service elsewhere and the token would travel in clear`,
     );
   }
@@ -247,13 +303,13 @@ function listenHost(host: string, tls: boolean): string {
 
 function publicServiceUrl(text: string): string {
   const url = parsedUrl('--public-url', text);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
-    throw new StartOptionsError(
+  if (!isSecureOrLoopback(url)) {
+    throw new ServiceSettingsError(
       `--public-url must be an https URL (plain http only on a loopback address), not "${text}"`,
     );
   }
   if (url.username || url.password || url.search || url.hash) {
-    throw new StartOptionsError('--public-url must have no user, password, query or fragment');
+    throw new ServiceSettingsError('--public-url must have no user, password, query or fragment');
   }
   return url.href.replace(/\/+$/, '');
 }
@@ -261,7 +317,9 @@ function publicServiceUrl(text: string): string {
 function origin(text: string): string {
   const url = parsedUrl('--allow-origin', text);
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== text.replace(/\/$/, '')) {
-    throw new StartOptionsError(`--allow-origin must be an origin such as https://pictures.example.org, not "${text}"`);
+    throw new ServiceSettingsError(
+      `--allow-origin must be an origin such as https://pictures.example.org, not "${text}"`,
+    );
   }
   return url.origin;
 }
@@ -270,14 +328,14 @@ function parsedUrl(option: string, text: string): URL {
   try {
     return new URL(text);
   } catch {
-    throw new StartOptionsError(`${option} must be a URL, not "${text}"`);
+    throw new ServiceSettingsError(`${option} must be a URL, not "${text}"`);
   }
 }
 
 function token(text: string | undefined): string | undefined {
   if (text !== undefined && !API_TOKEN_FORM.test(text)) {
     // The text may be a real token mistyped: it is not repeated.
-    throw new StartOptionsError(
+    throw new ServiceSettingsError(
       '--token (or PICTAVO_API_TOKEN) must be a UUID in lower case, as the app is built with',
     );
   }
@@ -287,13 +345,13 @@ function token(text: string | undefined): string | undefined {
 function port(option: string, text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
   const value = whole(option, text, 0);
-  if (value > 65535) throw new StartOptionsError(`${option} must be a port from 0 to 65535, not "${text}"`);
+  if (value > 65535) throw new ServiceSettingsError(`${option} must be a port from 0 to 65535, not "${text}"`);
   return value;
 }
 
 function whole(option: string, text: string, least: number): number {
   if (!/^\d+$/.test(text) || Number(text) < least) {
-    throw new StartOptionsError(`${option} must be a whole number from ${least}, not "${text}"`);
+    throw new ServiceSettingsError(`${option} must be a whole number from ${least}, not "${text}"`);
   }
   return Number(text);
 }
@@ -304,37 +362,39 @@ function baseUrl(text: string): string {
   try {
     url = new URL(text);
   } catch {
-    throw new StartOptionsError(`--source-url must be an http or https URL, not "${text}"`);
+    throw new ServiceSettingsError(`--source-url must be an http or https URL, not "${text}"`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new StartOptionsError(`--source-url must be an http or https URL, not "${url.protocol}"`);
+    throw new ServiceSettingsError(`--source-url must be an http or https URL, not "${url.protocol}"`);
   }
   if (url.username || url.password) {
-    throw new StartOptionsError('--source-url must not carry a user or password: give them with --source-auth');
+    throw new ServiceSettingsError('--source-url must not carry a user or password: give them with --source-auth');
   }
-  if (url.search || url.hash) throw new StartOptionsError('--source-url must have no query or fragment');
+  if (url.search || url.hash) throw new ServiceSettingsError('--source-url must have no query or fragment');
   return url.href.replace(/\/+$/, '');
 }
 
-function seconds(option: string, text: string | undefined, fallbackMs: number, zeroAllowed: boolean): number {
-  if (text === undefined) return fallbackMs;
+function seconds(option: string, text: string, zeroAllowed: boolean): number {
   const value = Number(text);
   if (!/^\d+(\.\d+)?$/.test(text) || !(zeroAllowed ? value >= 0 : value > 0)) {
-    throw new StartOptionsError(
+    throw new ServiceSettingsError(
       `${option} must be a number of seconds ${zeroAllowed ? 'from' : 'above'} 0, not "${text}"`,
     );
   }
   return Math.round(value * 1000);
 }
 
-/** Generators draw on a grid of 8 pixels; below 64 or above 4096 a side no model draws anything worth having. */
-const SIDE_RANGE = { least: 64, most: 4096, step: 8 };
+const SIDE_RANGE = {
+  least: PICTURE_LIMITS.asked.leastSide,
+  most: PICTURE_LIMITS.asked.mostSide,
+  step: PICTURE_LIMITS.asked.step,
+};
 
 function pictureSize(text: string): PictureDimensions {
   const [, width, height] = /^(\d+)x(\d+)$/.exec(text) ?? [];
   const fits = (side: number) => side >= SIDE_RANGE.least && side <= SIDE_RANGE.most && side % SIDE_RANGE.step === 0;
   if (width === undefined || height === undefined || !fits(Number(width)) || !fits(Number(height))) {
-    throw new StartOptionsError(
+    throw new ServiceSettingsError(
       `--size must be WIDTHxHEIGHT, each a multiple of ${SIDE_RANGE.step} from ${SIDE_RANGE.least} to ${SIDE_RANGE.most} (e.g. 1024x1024), not "${text}"`,
     );
   }

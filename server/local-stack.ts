@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { STORE_LISTING_PATH } from '../src/lib/config';
 import { errorText } from '../src/lib/error-text';
 import { startAppServer } from './app-server';
 import { type BuildSettings, buildWebApp, localBuildSettings } from './build-web-app';
@@ -66,7 +67,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       ...options.settings,
       PICTAVO_SERVICE_BASE_URL: running.url,
       PICTAVO_API_TOKEN: apiToken,
-      PICTAVO_STORE_LISTING_URL: `${running.url}/store/apps/details`,
+      PICTAVO_STORE_LISTING_URL: `${running.url}${STORE_LISTING_PATH}`,
     });
     await buildWebApp(options.outDir, settings).catch((error: unknown) => {
       // A build error can quote compiled code, where the token stands inlined.

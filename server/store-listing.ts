@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { STORE_LISTING_PATH } from '../src/lib/config';
 import { errorText } from '../src/lib/error-text';
 import { readBody } from './read-body';
 import { jsonReply, sendReply } from './reply';
@@ -16,7 +17,6 @@ export interface ListingSettings {
 /** The settings were not what the control API takes; the message says which member is wrong. */
 export class ListingSettingsError extends Error {}
 
-const LISTING_PATH = '/store/apps/details';
 const CONTROL_PATH = '/__control/listing';
 const RESET_PATH = '/__control/listing/reset';
 
@@ -36,7 +36,7 @@ export class StoreListingStandIn {
    * @returns true when the request was one of these and has been (or is being) answered.
    */
   handle(request: IncomingMessage, response: ServerResponse, url: URL, { control }: { control: boolean }): boolean {
-    if (url.pathname === LISTING_PATH && request.method === 'GET') {
+    if (url.pathname === STORE_LISTING_PATH && request.method === 'GET') {
       this.answerListing(response, url);
       return true;
     }

@@ -29,10 +29,10 @@ export interface PictureSource {
   /** Says where the pictures come from, for the start line and the terminal, e.g. "A1111 at http://127.0.0.1:7860". */
   readonly label: string;
   /**
-   * True when the source takes only the names it lists; the service then refuses other names with 400. The drawn
-   * source draws any name.
+   * True for a generator behind an HTTP API: the service then takes only the names it lists (400 for others) and
+   * writes a line for each picture it finishes. The drawn source draws any name, at once, and writes none.
    */
-  readonly listedNamesOnly: boolean;
+  readonly remoteGenerator: boolean;
   listModels(signal?: AbortSignal): Promise<string[]>;
   listSamplers(signal?: AbortSignal): Promise<string[]>;
   /** The model the source would use when asked for none; undefined when it cannot tell (the first listed is used). */

@@ -258,7 +258,7 @@ function echoSource({ url }: SourceSettings): PictureSource {
   return {
     kind: 'echo',
     label: `Echo at ${url}`,
-    listedNamesOnly: false,
+    remoteGenerator: false,
     listModels: async () => ['echo'],
     listSamplers: async () => ['echo'],
     render: async (request) => Buffer.from(request.prompt),

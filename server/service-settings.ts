@@ -76,59 +76,145 @@ const DEFAULT_HOST = '127.0.0.1';
 /** The command line or the environment says something `npm start` cannot use; the message says what. */
 export class ServiceSettingsError extends Error {}
 
-/** The help text for these kinds of source. */
+/** An option of `npm start`, with its help; a kind of source's own options are in the source table. */
+interface ServiceFlag {
+  name: string;
+  /** What the help shows for its value, e.g. "N"; a flag without one takes no value. */
+  value?: string;
+  /** Whether it may be given more than once. */
+  multiple?: boolean;
+  /** Its help, which may name the kinds of source. */
+  help: string | ((sources: readonly SourceKindRow[]) => string);
+}
+
+const SERVICE_FLAGS: readonly ServiceFlag[] = [
+  { name: 'service-only', help: 'start the image service alone: no app build, no app server' },
+  { name: 'port', value: 'N', help: `the service's port (default ${DEFAULT_SERVICE_PORT})` },
+  {
+    name: 'app-port',
+    value: 'N',
+    help: `the app server's port (default ${DEFAULT_APP_PORT}); with none of --port, --app-port, --host and --public-url given, a default port that is taken moves to a free one; otherwise a taken port stops the start`,
+  },
+  {
+    name: 'host',
+    value: 'ADDR',
+    help: `the address to listen on (default ${DEFAULT_HOST}); any other than a loopback address needs --tls-cert and --tls-key, and one for every address (0.0.0.0, ::) needs --public-url`,
+  },
+  {
+    name: 'token',
+    value: 'UUID',
+    help: 'the token the service accepts (also PICTAVO_API_TOKEN); never printed. Without one a fresh token is made and printed once, with the line to put in .env',
+  },
+  {
+    name: 'public-url',
+    value: 'URL',
+    help: "the service's address as phones reach it, e.g. behind a reverse proxy that speaks https; picture links start with it and its host name is accepted",
+  },
+  { name: 'tls-cert', value: 'FILE', help: 'the certificate (PEM) for https, for the service and the app server' },
+  { name: 'tls-key', value: 'FILE', help: 'its private key (PEM)' },
+  {
+    name: 'allow-origin',
+    value: 'ORIGIN',
+    multiple: true,
+    help: "a web origin, besides the app server's own, whose pages may generate; repeatable",
+  },
+  {
+    name: 'queue',
+    value: 'N',
+    help: `at most N generations held at once, running or waiting (default ${DEFAULT_QUEUE}); more are answered 503 with Retry-After`,
+  },
+  {
+    name: 'grace',
+    value: 'SECONDS',
+    help: `on SIGTERM or SIGINT, how long the jobs in flight may take to finish before they are cancelled (default ${DEFAULT_GRACE_MS / 1000})`,
+  },
+];
+
+const SOURCE_FLAGS: readonly ServiceFlag[] = [
+  { name: 'source', value: 'KIND', help: kindsHelp },
+  {
+    name: 'source-url',
+    value: 'URL',
+    help: (sources) =>
+      `the generator's address (${sources
+        .filter((row) => row.defaultUrl !== undefined)
+        .map((row) => `${row.kind} ${row.defaultUrl}`)
+        .join(', ')})`,
+  },
+];
+
+const PICTURE_FLAGS: readonly ServiceFlag[] = [
+  {
+    name: 'deadline',
+    value: 'SECONDS',
+    help: `how long one picture may take before the service gives up and cancels it (default ${DEFAULT_DEADLINE_MS / 1000})`,
+  },
+  {
+    name: 'size',
+    value: 'WxH',
+    help: `the picture size asked of the generator (default ${DEFAULT_PICTURE_SIZE.width}x${DEFAULT_PICTURE_SIZE.height}; SDXL and newer models want 1024x1024)`,
+  },
+];
+
+const LISTING_FLAGS: readonly ServiceFlag[] = [
+  {
+    name: 'store-version',
+    value: 'X.Y.Z',
+    help: 'list this version instead of the installed one, so the update prompt shows',
+  },
+  { name: 'store-notes', value: 'TEXT', help: 'the release notes listed with --store-version' },
+];
+
+const HELP_FLAG: ServiceFlag = { name: 'help', help: 'shows this text' };
+
+/** Every option, a kind of source's own among them, as `parseArgs` takes them. */
+function parseOptions(sources: readonly SourceKindRow[]) {
+  const flags: readonly ServiceFlag[] = [
+    ...SERVICE_FLAGS,
+    ...SOURCE_FLAGS,
+    ...uniqueFlags(sources),
+    ...PICTURE_FLAGS,
+    ...LISTING_FLAGS,
+    HELP_FLAG,
+  ];
+  return Object.fromEntries(
+    flags.map(({ name, value, multiple }) => [
+      name,
+      value === undefined ? { type: 'boolean' as const } : { type: 'string' as const, multiple: multiple ?? false },
+    ]),
+  );
+}
+
+/** The help text, for these kinds of source. */
 export function startUsage(sources: readonly SourceKindRow[] = SOURCE_TABLE): string {
+  const lines = (flags: readonly ServiceFlag[]) =>
+    flags
+      .map(({ name, value, help }) =>
+        helpLine(`--${name}${value === undefined ? '' : ` ${value}`}`, typeof help === 'string' ? help : help(sources)),
+      )
+      .join('\n');
   return `Usage: npm start -- [options]
 
 Starts the local image service and the app, and prints the addresses of both.
 
 Service:
-  --service-only         start the image service alone: no app build, no app server
-  --port N               the service's port (default ${DEFAULT_SERVICE_PORT})
-  --app-port N           the app server's port (default ${DEFAULT_APP_PORT}); with none of --port, --app-port, --host and
-                         --public-url given, a default port that is taken moves to a free one; otherwise a taken
-                         port stops the start
-  --host ADDR            the address to listen on (default ${DEFAULT_HOST}); any other than a loopback address
-                         needs --tls-cert and --tls-key, and one for every address (0.0.0.0, ::) needs --public-url
-  --token UUID           the token the service accepts (also PICTAVO_API_TOKEN); never printed. Without one a
-                         fresh token is made and printed once, with the line to put in .env
-  --public-url URL       the service's address as phones reach it, e.g. behind a reverse proxy that speaks https;
-                         picture links start with it and its host name is accepted
-  --tls-cert FILE        the certificate (PEM) for https, for the service and the app server
-  --tls-key FILE         its private key (PEM)
-  --allow-origin ORIGIN  a web origin, besides the app server's own, whose pages may generate; repeatable
-  --queue N              at most N generations held at once, running or waiting (default ${DEFAULT_QUEUE}); more are
-                         answered 503 with Retry-After
-  --grace SECONDS        on SIGTERM or SIGINT, how long the jobs in flight may take to finish before they are
-                         cancelled (default ${DEFAULT_GRACE_MS / 1000})
+${lines(SERVICE_FLAGS)}
 
 Picture source (also from the environment: ${serviceVariables(sources).join(', ')}):
-${sourceHelp(sources)}
-  --deadline SECONDS     how long one picture may take before the service gives up and cancels it (default ${DEFAULT_DEADLINE_MS / 1000})
-  --size WxH             the picture size asked of the generator (default ${DEFAULT_PICTURE_SIZE.width}x${DEFAULT_PICTURE_SIZE.height}; SDXL and newer models want 1024x1024)
+${lines([...SOURCE_FLAGS, ...uniqueFlags(sources), ...PICTURE_FLAGS])}
 
 Store listing stand-in (what the update prompt reads):
-  --store-version X.Y.Z  list this version instead of the installed one, so the update prompt shows
-  --store-notes TEXT     the release notes listed with --store-version
+${lines(LISTING_FLAGS)}
 
-  --help                 shows this text
+${lines([HELP_FLAG])}
 `;
 }
 
-/** The lines of the source options, from the table: which kinds there are, their addresses and their own flags. */
-function sourceHelp(sources: readonly SourceKindRow[]): string {
+/** The kinds of source, the default first. */
+function kindsHelp(sources: readonly SourceKindRow[]): string {
   const [first, ...others] = sources;
-  const kinds = `${first?.kind} (the default: ${first?.help}), ${others.map((row) => `${row.kind} (${row.help})`).join(', ')}`;
-  const addressed = sources.filter((row) => row.defaultUrl !== undefined);
-  const lines = [
-    helpLine('--source KIND', kinds.replace(/, ([^,]*)$/, ' or $1')),
-    helpLine(
-      '--source-url URL',
-      `the generator's address (${addressed.map((row) => `${row.kind} ${row.defaultUrl}`).join(', ')})`,
-    ),
-    ...uniqueFlags(sources).map((flag) => helpLine(`--${flag.name} ${flag.value}`, flag.help)),
-  ];
-  return lines.join('\n');
+  const kinds = [`${first?.kind} (the default: ${first?.help})`, ...others.map((row) => `${row.kind} (${row.help})`)];
+  return `${kinds.slice(0, -1).join(', ')} or ${kinds.at(-1)}`;
 }
 
 /** One option's help, its text wrapped under the text column. */
@@ -155,27 +241,6 @@ function uniqueFlags(sources: readonly SourceKindRow[]): SourceFlag[] {
   return [...byName.values()];
 }
 
-const COMMON_OPTIONS = {
-  help: { type: 'boolean' },
-  source: { type: 'string' },
-  'source-url': { type: 'string' },
-  deadline: { type: 'string' },
-  size: { type: 'string' },
-  'store-version': { type: 'string' },
-  'store-notes': { type: 'string' },
-  'service-only': { type: 'boolean' },
-  port: { type: 'string' },
-  'app-port': { type: 'string' },
-  host: { type: 'string' },
-  token: { type: 'string' },
-  'public-url': { type: 'string' },
-  'tls-cert': { type: 'string' },
-  'tls-key': { type: 'string' },
-  'allow-origin': { type: 'string', multiple: true },
-  queue: { type: 'string' },
-  grace: { type: 'string' },
-} as const;
-
 /**
  * Reads the service's settings from `npm start`'s options and the environment, the command line winning; `sources`
  * are the kinds of source it knows.
@@ -185,16 +250,22 @@ export function readServiceSettings(
   env: NodeJS.ProcessEnv = {},
   sources: readonly SourceKindRow[] = SOURCE_TABLE,
 ): ServiceSettings {
-  const flagOptions = Object.fromEntries(uniqueFlags(sources).map(({ name }) => [name, { type: 'string' as const }]));
-  const options = { ...flagOptions, ...COMMON_OPTIONS };
-  let parsed: ReturnType<typeof parseArgs<{ options: typeof options; args: string[] }>>['values'];
+  let values: ReturnType<typeof parseArgs>['values'];
   try {
-    ({ values: parsed } = parseArgs({ args: [...args], options, strict: true, allowPositionals: false }));
+    ({ values } = parseArgs({
+      args: [...args],
+      options: parseOptions(sources),
+      strict: true,
+      allowPositionals: false,
+    }));
   } catch (error) {
     throw new ServiceSettingsError(errorText(error));
   }
-  const values = parsed as typeof parsed & Partial<Record<string, string>>;
-  const kind = values.source ?? env.PICTAVO_SOURCE ?? sources[0]?.kind;
+  const text = (name: string): string | undefined => {
+    const value = values[name];
+    return typeof value === 'string' ? value : undefined;
+  };
+  const kind = text('source') ?? env.PICTAVO_SOURCE ?? sources[0]?.kind;
   const row = sources.find((candidate) => candidate.kind === kind);
   if (row === undefined) {
     throw new ServiceSettingsError(
@@ -211,76 +282,79 @@ export function readServiceSettings(
   only('source-url', (candidate) => candidate.defaultUrl !== undefined);
   for (const { name } of uniqueFlags(sources))
     only(name, (candidate) => candidate.flags.some((flag) => flag.name === name));
-  if (values['store-notes'] !== undefined && values['store-version'] === undefined) {
+  if (text('store-notes') !== undefined && text('store-version') === undefined) {
     throw new ServiceSettingsError('--store-notes needs --store-version');
   }
-  const storeVersion = values['store-version'];
+  const storeVersion = text('store-version');
   if (storeVersion !== undefined && !/^\d+(\.\d+)*$/.test(storeVersion)) {
     throw new ServiceSettingsError(`--store-version must be a version such as 1.0.13, not "${storeVersion}"`);
   }
-  const serviceOnly = values['service-only'] ?? false;
-  if (serviceOnly && values['app-port'] !== undefined) {
+  const serviceOnly = values['service-only'] === true;
+  if (serviceOnly && text('app-port') !== undefined) {
     throw new ServiceSettingsError('--app-port has no use with --service-only, which starts no app server');
   }
-  const servicePort = port('--port', values.port);
-  const appPort = port('--app-port', values['app-port']);
+  const servicePort = port('--port', text('port'));
+  const appPort = port('--app-port', text('app-port'));
   if (servicePort !== undefined && servicePort !== 0 && servicePort === appPort) {
     throw new ServiceSettingsError(`--port and --app-port must differ, not both ${servicePort}`);
   }
-  if ((values['tls-cert'] === undefined) !== (values['tls-key'] === undefined)) {
+  const [certFile, keyFile] = [text('tls-cert'), text('tls-key')];
+  if ((certFile === undefined) !== (keyFile === undefined)) {
     throw new ServiceSettingsError('--tls-cert and --tls-key go together: give both or neither');
   }
-  const tls =
-    values['tls-cert'] !== undefined && values['tls-key'] !== undefined
-      ? { certFile: values['tls-cert'], keyFile: values['tls-key'] }
-      : undefined;
-  const host = listenHost(values.host ?? DEFAULT_HOST, tls !== undefined);
-  const publicUrl = values['public-url'] === undefined ? undefined : publicServiceUrl(values['public-url']);
+  const tls = certFile !== undefined && keyFile !== undefined ? { certFile, keyFile } : undefined;
+  const host = listenHost(text('host') ?? DEFAULT_HOST, tls !== undefined);
+  const givenPublicUrl = text('public-url');
+  const publicUrl = givenPublicUrl === undefined ? undefined : publicServiceUrl(givenPublicUrl);
   if (isWildcard(host) && publicUrl === undefined) {
     throw new ServiceSettingsError(
       `--host ${host} listens on every address: give --public-url with the address phones use, so that the service knows its name`,
     );
   }
   return {
-    help: values.help ?? false,
+    help: values.help === true,
     source: row.kind,
     sourceUrl:
       row.defaultUrl === undefined
         ? undefined
-        : baseUrl(values['source-url'] ?? env.PICTAVO_SOURCE_URL ?? row.defaultUrl),
-    sourceFlags: flagValues(row.flags, values, env),
-    size: values.size === undefined ? DEFAULT_PICTURE_SIZE : pictureSize(values.size),
+        : baseUrl(text('source-url') ?? env.PICTAVO_SOURCE_URL ?? row.defaultUrl),
+    sourceFlags: flagValues(row.flags, text, env),
+    size: optional(text('size'), pictureSize) ?? DEFAULT_PICTURE_SIZE,
     storeVersion,
-    storeNotes: values['store-notes'] ?? '',
+    storeNotes: text('store-notes') ?? '',
     serviceOnly,
     servicePort,
     appPort,
-    portsMayMove: [values.port, values['app-port'], values.host, values['public-url']].every(
+    portsMayMove: [text('port'), text('app-port'), text('host'), text('public-url')].every(
       (given) => given === undefined,
     ),
     host,
-    apiToken: token(values.token ?? env.PICTAVO_API_TOKEN),
+    apiToken: token(text('token') ?? env.PICTAVO_API_TOKEN),
     publicUrl,
     tls,
-    allowedOrigins: (values['allow-origin'] ?? []).map(origin),
+    allowedOrigins: ((values['allow-origin'] ?? []) as string[]).map(origin),
     ...withServiceDefaults({
-      queue: values.queue === undefined ? undefined : whole('--queue', values.queue, 1),
-      deadlineMs: values.deadline === undefined ? undefined : seconds('--deadline', values.deadline, false),
+      queue: optional(text('queue'), (given) => whole('--queue', given, 1)),
+      deadlineMs: optional(text('deadline'), (given) => seconds('--deadline', given, false)),
     }),
-    graceMs: values.grace === undefined ? DEFAULT_GRACE_MS : seconds('--grace', values.grace, true),
+    graceMs: optional(text('grace'), (given) => seconds('--grace', given, true)) ?? DEFAULT_GRACE_MS,
   };
+}
+
+/** The reading of an option's text, or undefined for an option not given. */
+function optional<T>(text: string | undefined, read: (text: string) => T): T | undefined {
+  return text === undefined ? undefined : read(text);
 }
 
 /** A kind's own flags: the option, else its environment variable, else its fallback; each checked by its own rule. */
 function flagValues(
   flags: readonly SourceFlag[],
-  values: Partial<Record<string, unknown>>,
+  text: (name: string) => string | undefined,
   env: NodeJS.ProcessEnv,
 ): Record<string, string> {
   const found: Record<string, string> = {};
   for (const flag of flags) {
-    const given = values[flag.name];
-    const value = (typeof given === 'string' ? given : undefined) ?? env[flag.env] ?? flag.fallback;
+    const value = text(flag.name) ?? env[flag.env] ?? flag.fallback;
     if (value === undefined) continue;
     const problem = flag.refuse?.(value);
     if (problem !== undefined) throw new ServiceSettingsError(`--${flag.name} ${problem}`);

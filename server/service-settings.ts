@@ -217,10 +217,14 @@ function kindsHelp(sources: readonly SourceKindRow[]): string {
   return `${kinds.slice(0, -1).join(', ')} or ${kinds.at(-1)}`;
 }
 
+/** The help's text column, and the width it wraps at, as a terminal of 120 columns shows it. */
+const HELP_COLUMN = 25;
+const HELP_WIDTH = 118;
+
 /** One option's help, its text wrapped under the text column. */
 function helpLine(option: string, text: string): string {
-  const column = 25;
-  const width = 118 - column;
+  const column = HELP_COLUMN;
+  const width = HELP_WIDTH - column;
   const lines: string[] = [];
   let line = '';
   for (const word of text.split(' ')) {
@@ -235,6 +239,7 @@ function helpLine(option: string, text: string): string {
     .join('\n');
 }
 
+/** The kinds' own flags, each once: kinds may share one. */
 function uniqueFlags(sources: readonly SourceKindRow[]): SourceFlag[] {
   const byName = new Map<string, SourceFlag>();
   for (const flag of sources.flatMap((row) => row.flags)) if (!byName.has(flag.name)) byName.set(flag.name, flag);
@@ -293,6 +298,39 @@ export function readServiceSettings(
   if (serviceOnly && text('app-port') !== undefined) {
     throw new ServiceSettingsError('--app-port has no use with --service-only, which starts no app server');
   }
+  const listening = listeningSettings(text);
+  return {
+    help: values.help === true,
+    source: row.kind,
+    sourceUrl:
+      row.defaultUrl === undefined
+        ? undefined
+        : baseUrl(text('source-url') ?? env.PICTAVO_SOURCE_URL ?? row.defaultUrl),
+    sourceFlags: flagValues(row.flags, text, env),
+    size: optional(text('size'), pictureSize) ?? DEFAULT_PICTURE_SIZE,
+    storeVersion,
+    storeNotes: text('store-notes') ?? '',
+    serviceOnly,
+    ...listening,
+    apiToken: token(text('token') ?? env.PICTAVO_API_TOKEN),
+    allowedOrigins: ((values['allow-origin'] ?? []) as string[]).map(origin),
+    ...withServiceDefaults({
+      queue: optional(text('queue'), (given) => whole('--queue', given, 1)),
+      deadlineMs: optional(text('deadline'), (given) => seconds('--deadline', given, false)),
+    }),
+    graceMs: optional(text('grace'), (given) => seconds('--grace', given, true)) ?? DEFAULT_GRACE_MS,
+  };
+}
+
+/** The reading of an option's text, or undefined for an option not given. */
+function optional<T>(text: string | undefined, read: (text: string) => T): T | undefined {
+  return text === undefined ? undefined : read(text);
+}
+
+/** Where the servers listen and how they are reached. */
+function listeningSettings(
+  text: (name: string) => string | undefined,
+): Pick<ServiceSettings, 'servicePort' | 'appPort' | 'portsMayMove' | 'host' | 'publicUrl' | 'tls'> {
   const servicePort = port('--port', text('port'));
   const appPort = port('--app-port', text('app-port'));
   if (servicePort !== undefined && servicePort !== 0 && servicePort === appPort) {
@@ -312,38 +350,15 @@ export function readServiceSettings(
     );
   }
   return {
-    help: values.help === true,
-    source: row.kind,
-    sourceUrl:
-      row.defaultUrl === undefined
-        ? undefined
-        : baseUrl(text('source-url') ?? env.PICTAVO_SOURCE_URL ?? row.defaultUrl),
-    sourceFlags: flagValues(row.flags, text, env),
-    size: optional(text('size'), pictureSize) ?? DEFAULT_PICTURE_SIZE,
-    storeVersion,
-    storeNotes: text('store-notes') ?? '',
-    serviceOnly,
     servicePort,
     appPort,
     portsMayMove: [text('port'), text('app-port'), text('host'), text('public-url')].every(
       (given) => given === undefined,
     ),
     host,
-    apiToken: token(text('token') ?? env.PICTAVO_API_TOKEN),
     publicUrl,
     tls,
-    allowedOrigins: ((values['allow-origin'] ?? []) as string[]).map(origin),
-    ...withServiceDefaults({
-      queue: optional(text('queue'), (given) => whole('--queue', given, 1)),
-      deadlineMs: optional(text('deadline'), (given) => seconds('--deadline', given, false)),
-    }),
-    graceMs: optional(text('grace'), (given) => seconds('--grace', given, true)) ?? DEFAULT_GRACE_MS,
   };
-}
-
-/** The reading of an option's text, or undefined for an option not given. */
-function optional<T>(text: string | undefined, read: (text: string) => T): T | undefined {
-  return text === undefined ? undefined : read(text);
 }
 
 /** A kind's own flags: the option, else its environment variable, else its fallback; each checked by its own rule. */

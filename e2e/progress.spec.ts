@@ -269,7 +269,7 @@ test.describe('a run\u2019s progress', () => {
       await expect(line(page)).toHaveText(`Step ${step} of 30`);
     }
     await expect(live).toHaveText('Step 1 of 30');
-    await expect(live).toHaveAttribute('role', 'status');
+    await expect(live).toHaveAttribute('aria-atomic', 'true');
   });
 });
 

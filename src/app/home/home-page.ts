@@ -172,7 +172,7 @@ export class HomePage extends LitElement {
       </button>
       <div class="gap-5"></div>
       ${this.renderProgress(shown.runsUnderWay.at(-1)?.progress)}
-      <div class="visually-hidden" role="status" aria-live="polite" aria-atomic="true">
+      <div class="visually-hidden" aria-live="polite" aria-atomic="true">
         ${shown.progressAnnouncement}
       </div>
       ${this.renderPicture()}

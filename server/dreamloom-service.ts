@@ -3,6 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { inspect } from 'node:util';
 import { parse as parseContentType } from 'content-type';
 import type { GenerateAnswer } from '../src/lib/dreamloom-protocol';
+import { jobIdentity } from '../src/lib/progress-protocol';
 import { type ControlState, handleControl } from './control-api';
 import { CorsPolicy } from './cors';
 import { NOT_A_PICTURE, noisePicture } from './fault-pictures';
@@ -10,10 +11,12 @@ import { type Endpoint, type Fault, FaultBook, shapeReply } from './faults';
 import { GenerateRequestError, parseGenerateRequest } from './generate-request';
 import { DEFAULT_QUEUE, JobQueue } from './job-queue';
 import { PictureStore } from './picture-store';
+import { JobRegister } from './progress/job-register';
+import { ProgressEndpoints } from './progress/progress-endpoints';
 import { BodyTooLargeError, readBody } from './read-body';
 import { type Redact, redactor } from './redaction';
 import { RedirectHops } from './redirect-hops';
-import { jsonReply, type Reply, sendReply } from './reply';
+import { jsonReply, methodNotAllowed, type Reply, sendReply } from './reply';
 import { RequestLog } from './request-log';
 import { DrawnSource } from './sources/drawn';
 import { DEFAULT_DEADLINE_MS, PictureMaker } from './sources/picture-maker';
@@ -119,6 +122,8 @@ class ImageService {
   private readonly storeListing: StoreListingStandIn;
   private readonly sourceKind: SourceKind;
   private readonly queue: JobQueue;
+  private readonly jobs = new JobRegister();
+  private readonly progress: ProgressEndpoints;
   /** Aborts every job still running when the stop's grace period ends. */
   private readonly stopJobs = new AbortController();
   private stopping = false;
@@ -148,6 +153,11 @@ class ImageService {
       log: this.log,
     });
     this.storeListing = new StoreListingStandIn(storeListing);
+    this.progress = new ProgressEndpoints({
+      apiToken,
+      register: this.jobs,
+      refusal: (request) => this.callerRefusal(request),
+    });
   }
 
   serve(request: IncomingMessage, response: ServerResponse): void {
@@ -189,6 +199,10 @@ class ImageService {
     }
     if (this.control && url.pathname.startsWith('/__control/')) {
       if (await handleControl(request, response, url.pathname, this.controlState)) return;
+    }
+    if (ProgressEndpoints.serves(url.pathname)) {
+      await sendReply(response, await this.progress.replyTo(request, url.pathname));
+      return;
     }
     if (url.pathname === '/healthz') {
       await sendReply(response, this.health(request.method ?? ''));
@@ -310,7 +324,10 @@ class ImageService {
     if (!this.queue.enter()) return tryLater(`${this.queue.capacity} generations are waiting already`);
     let picture: Buffer;
     try {
-      picture = await this.maker.make(request, AbortSignal.any([appLeft, this.stopJobs.signal]), arrivedAt);
+      // The app's bodies are valid UTF-8, whose text gives back the very bytes the app worked the identity out from.
+      picture = await this.jobs.run(await jobIdentity(Buffer.from(body, 'utf8')), (cancelled, report) =>
+        this.maker.make(request, AbortSignal.any([appLeft, this.stopJobs.signal, cancelled]), arrivedAt, report),
+      );
     } catch (error) {
       if (error instanceof SourceError) return this.failureReply(error);
       throw error;
@@ -402,12 +419,6 @@ function isJson(contentType: string | undefined): boolean {
 function tryLater(reason: string): Reply {
   const reply = jsonReply(503, { error: `${reason}; try again later` });
   reply.headers['Retry-After'] = String(RETRY_AFTER_SECONDS);
-  return reply;
-}
-
-function methodNotAllowed(allowed: string): Reply {
-  const reply = jsonReply(405, { error: `use ${allowed}` });
-  reply.headers.Allow = allowed;
   return reply;
 }
 

@@ -26,6 +26,13 @@ export function jsonReply(status: number, value: unknown): Reply {
   };
 }
 
+/** 405, naming the method the path takes. */
+export function methodNotAllowed(allowed: string): Reply {
+  const reply = jsonReply(405, { error: `use ${allowed}` });
+  reply.headers.Allow = allowed;
+  return reply;
+}
+
 /** Sends the answer, waiting, dripping, cutting or dropping it as the delivery faults say. */
 export async function sendReply(response: ServerResponse, reply: Reply, delivery: Delivery = {}): Promise<void> {
   if (delivery.delayMs) await sleep(delivery.delayMs, undefined, UNREFERENCED);

@@ -39,6 +39,8 @@ export interface StartOptions {
   hordeKey: string;
   hordeContact: string | undefined;
   deadlineMs: number;
+  /** How long the drawn source takes a picture, telling its steps; 0 draws at once. */
+  drawMs: number;
   /** The picture size asked of the generator. */
   size: PictureDimensions;
   /** The version the stand-in store listing shows; the installed one when undefined. */
@@ -112,6 +114,8 @@ Picture source (also from the environment: ${SERVICE_VARIABLES.join(', ')}):
   --horde-key KEY        the AI Horde API key (default the anonymous key ${ANONYMOUS_HORDE_KEY})
   --horde-contact TEXT   how the AI Horde's operators can reach you, sent in its Client-Agent header
   --deadline SECONDS     how long one picture may take before the service gives up and cancels it (default ${DEFAULT_DEADLINE_MS / 1000})
+  --draw-seconds N       how long the drawn source takes a picture, telling its progress step by step, so that the
+                         app's progress line, preview and Cancel can be seen without a generator (default 0: at once)
   --size WxH             the picture size asked of the generator (default ${DEFAULT_PICTURE_SIZE.width}x${DEFAULT_PICTURE_SIZE.height}; SDXL and newer models want 1024x1024)
 
 Store listing stand-in (what the update prompt reads):
@@ -130,6 +134,7 @@ const OPTIONS = {
   'horde-contact': { type: 'string' },
   deadline: { type: 'string' },
   size: { type: 'string' },
+  'draw-seconds': { type: 'string' },
   'store-version': { type: 'string' },
   'store-notes': { type: 'string' },
   'service-only': { type: 'boolean' },
@@ -169,6 +174,7 @@ export function parseStartOptions(args: readonly string[], env: NodeJS.ProcessEn
   only('source-auth', ['a1111']);
   only('horde-key', ['horde']);
   only('horde-contact', ['horde']);
+  only('draw-seconds', ['drawn']);
   const sourceAuth = values['source-auth'] ?? (kind === 'a1111' ? env.PICTAVO_SOURCE_AUTH : undefined);
   if (sourceAuth !== undefined && !/^[^:]+:/.test(sourceAuth)) {
     throw new StartOptionsError('--source-auth must be USER:PASSWORD');
@@ -214,6 +220,7 @@ export function parseStartOptions(args: readonly string[], env: NodeJS.ProcessEn
     hordeKey: values['horde-key'] ?? env.PICTAVO_HORDE_API_KEY ?? ANONYMOUS_HORDE_KEY,
     hordeContact: values['horde-contact'] ?? env.PICTAVO_HORDE_CONTACT,
     deadlineMs: seconds('--deadline', values.deadline, DEFAULT_DEADLINE_MS, false),
+    drawMs: seconds('--draw-seconds', values['draw-seconds'], 0, true),
     size: values.size === undefined ? DEFAULT_PICTURE_SIZE : pictureSize(values.size),
     storeVersion,
     storeNotes: values['store-notes'] ?? '',

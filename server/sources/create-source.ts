@@ -10,7 +10,7 @@ export function createSource(options: StartOptions, log: LogLine, version: strin
   const url = options.sourceUrl ?? '';
   switch (options.source) {
     case 'drawn':
-      return new DrawnSource();
+      return new DrawnSource({ drawMs: options.drawMs });
     case 'a1111':
       return new A1111Source({ url, auth: options.sourceAuth, log, size: options.size });
     case 'comfyui':

@@ -205,3 +205,65 @@ describe.each(RIGS.filter(([name]) => name !== 'AI Horde'))('previews from %s', 
     expect((await run.answer).status).toBe(409);
   });
 });
+
+describe('a job that waits', () => {
+  it.each<[string, () => Promise<Rig>, () => void, Record<string, unknown>, (fake: FakeGenerator) => boolean]>([
+    [
+      'in the AI Horde queue is told with its place and wait, and cancelled there',
+      hordeRig,
+      () => {
+        (rig.fake as HordeFake).checksToDone = 0;
+        (rig.fake as HordeFake).told = { queue_position: 4, wait_time: 40, processing: 0 };
+      },
+      { state: 'queued', queuePosition: 5, etaSeconds: 40 },
+      (fake) => fake.received(`DELETE /api/v2/generate/status/${(fake as HordeFake).jobs[0]?.id}`).length === 1,
+    ],
+    [
+      'in the ComfyUI queue is told with its place, and taken off the queue',
+      comfyRig,
+      () => {
+        (rig.fake as ComfyUiFake).queueHeld = true;
+      },
+      { state: 'queued', queuePosition: 1 },
+      (fake) => fake.received('POST /queue').length === 1 && fake.received('POST /interrupt').length === 0,
+    ],
+  ])('%s', async (_, makeRig, arrange, waiting, cancelled) => {
+    await open(makeRig);
+    arrange();
+    const run = await startRun(service.url, { model: modelOf(rig.fake) });
+    await run.progressMatching(waiting);
+    expect(JSON.parse((await run.cancel()).body.toString('utf8'))).toEqual({ cancelled: true });
+    expect((await run.answer).status).toBe(409);
+    expect(await held(service.url)).toBe(0);
+    await expect.poll(() => cancelled(rig.fake)).toBe(true);
+  });
+
+  it('behind another of the A1111 source is queued, and leaves the line without stopping the one that runs', async () => {
+    await open(a1111Rig);
+    const running = await heldRun('dreamshaper_8');
+    const waiting = await startRun(service.url, { model: 'dreamshaper_8', prompt: 'a second lighthouse' });
+    await waiting.progressMatching({ state: 'queued' });
+    expect(JSON.parse((await waiting.cancel()).body.toString('utf8'))).toEqual({ cancelled: true });
+    expect((await waiting.answer).status).toBe(409);
+    expect(await held(service.url)).toBe(1);
+    for (const release of afterRelease.splice(0)) release();
+    expect((await running.answer).status).toBe(200);
+    expect(rig.fake.received('POST /sdapi/v1/interrupt')).toHaveLength(0);
+    expect(rig.fake.received('POST /sdapi/v1/txt2img')).toHaveLength(1);
+  });
+
+  it('of the same body as a running one shares its identity: the newest is told and cancelled', async () => {
+    await open(a1111Rig);
+    const first = await heldRun('dreamshaper_8');
+    rig.tellStep(12);
+    await first.progressMatching({ state: 'running', step: 12 });
+    const second = await startRun(service.url, { model: 'dreamshaper_8' });
+    await first.progressMatching({ state: 'queued' });
+    expect(JSON.parse((await second.cancel()).body.toString('utf8'))).toEqual({ cancelled: true });
+    expect((await second.answer).status).toBe(409);
+    await first.progressMatching({ state: 'cancelled' });
+    expect(rig.fake.received('POST /sdapi/v1/interrupt')).toHaveLength(0);
+    for (const release of afterRelease.splice(0)) release();
+    expect((await first.answer).status).toBe(200);
+  });
+});

@@ -198,9 +198,22 @@ describe.each(RIGS.filter(([name]) => name !== 'AI Horde'))('previews from %s', 
     expect((await run.progress(1)).preview).toBeUndefined();
     rig.tellStep(18);
     rig.tellPreview!(await square('#0000d0'));
-    const second = await run.progressMatching({ step: 18, preview: { seq: 2 } }, 1);
-    const { channels } = await sharp(Buffer.from(second.preview!.data, 'base64')).stats();
-    expect(channels[2]!.mean).toBeGreaterThan(channels[0]!.mean);
+    // As the app does: each newer preview replaces the one held, until the blue one is there.
+    const held = { seq: 1, blue: false };
+    await expect
+      .poll(
+        async () => {
+          const { preview } = await run.progress(held.seq);
+          if (preview) {
+            const { channels } = await sharp(Buffer.from(preview.data, 'base64')).stats();
+            Object.assign(held, { seq: preview.seq, blue: channels[2]!.mean > channels[0]!.mean });
+          }
+          return held.blue;
+        },
+        // A preview is taken at most once a second, and one sent before the blue one may be taken first.
+        { timeout: 5000 },
+      )
+      .toBe(true);
     expect(JSON.parse((await run.cancel()).body.toString('utf8'))).toEqual({ cancelled: true });
     expect((await run.answer).status).toBe(409);
   });

@@ -42,10 +42,13 @@ export async function startRun(serviceUrl: string, changes: Record<string, unkno
     async progressMatching(expected, previewSeen) {
       let last: JobProgress | undefined;
       await expect
-        .poll(async () => {
-          last = await progress(previewSeen);
-          return last;
-        })
+        .poll(
+          async () => {
+            last = await progress(previewSeen);
+            return last;
+          },
+          { timeout: 5000 },
+        )
         .toMatchObject(expected);
       return last!;
     },

@@ -69,7 +69,7 @@ describe('a progress route of A1111 that misbehaves leaves the job unharmed', ()
     const a1111 = await new A1111Fake().start();
     fake = a1111;
     a1111.picture = await pictureIn('png');
-    a1111.renderMs = 600;
+    a1111.renderMs = 300;
     a1111.overrides.set('GET /sdapi/v1/progress', override);
     const url = await serviceFor(new A1111Source({ url: a1111.url, log: () => {}, progressEveryMs: 50 }));
     const run = await startRun(url, { model: 'dreamshaper_8' });

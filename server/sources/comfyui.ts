@@ -40,8 +40,9 @@ interface Pair {
 /**
  * ComfyUI's API: a txt2img graph queued with POST /prompt, its history polled until the picture is there, the
  * picture read through /view. Each job is queued under a client id of its own, whose websocket tells the job's
- * progress and previews; its place in the queue is polled until it runs. Node's fetch sends a Host that matches the URL and no Origin, so ComfyUI's check
- * against cross-site requests on loopback lets it through.
+ * progress and previews; its place in the queue is polled until it runs. Node's http client and the websocket send
+ * a Host that matches the URL and no Origin, so ComfyUI's check against cross-site requests on loopback lets them
+ * through.
  */
 export class ComfyUiSource implements PictureSource {
   readonly kind = 'comfyui';

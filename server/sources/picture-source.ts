@@ -56,7 +56,8 @@ export type LogLine = (line: string) => void;
 /**
  * A failure of the source, with the status the service answers for it: 400 for a name the generator does not know,
  * 409 for a job its app cancelled, 502 for a generator that failed or could not be reached, 503 for one that is busy
- * or out of service, 504 when the deadline passed. The message says what the generator answered and never carries a secret.
+ * or out of service, 504 when the deadline passed. The message says what the generator answered and never carries a
+ * secret.
  */
 export class SourceError extends Error {
   constructor(

@@ -34,7 +34,7 @@ export class HordeFake extends FakeGenerator {
   /** Answers download links to the storage when the job asked for r2; off, always base64. */
   r2Links = true;
   impossible = false;
-  /** What the checks of a job that is not done tell, when the test sets it: its place and wait, or that a worker draws it. */
+  /** What the checks of a job not done tell, when the test sets it: its place and wait, or that a worker draws it. */
   told: { queue_position: number; wait_time: number; processing: number } | undefined;
   /** The link every result gives instead of the storage's. */
   link: string | undefined;

@@ -21,7 +21,7 @@ export interface DrawnOptions {
 export class DrawnSource implements PictureSource {
   readonly kind = 'drawn';
   readonly label = 'the local drawing';
-  readonly listedNamesOnly = false;
+  readonly remoteGenerator = false;
   private readonly drawMs: number;
 
   constructor({ drawMs = 0 }: DrawnOptions = {}) {

@@ -55,7 +55,7 @@ export const CHECK_FLOOR_MS = 1000;
 export class HordeSource implements PictureSource {
   readonly kind = 'horde';
   readonly label: string;
-  readonly listedNamesOnly = true;
+  readonly remoteGenerator = true;
   private readonly http: GeneratorHttp;
   private readonly log: LogLine;
   private readonly pollEveryMs: number;

@@ -14,7 +14,7 @@ let service: RunningDreamloomService;
 beforeAll(async () => {
   service = await startDreamloomService({
     apiToken: TOKEN,
-    control: false,
+
     port: 0,
     source: new DrawnSource({ drawMs: 600 }),
     log: () => {},

@@ -119,7 +119,7 @@ async function open(makeRig: () => Promise<Rig>): Promise<void> {
   rig = await makeRig();
   service = await startDreamloomService({
     apiToken: TOKEN,
-    control: false,
+
     port: 0,
     source: rig.source,
     log: () => {},

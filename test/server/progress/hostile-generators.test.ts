@@ -15,7 +15,7 @@ let fake: FakeGenerator | undefined;
 let service: RunningDreamloomService | undefined;
 
 async function serviceFor(source: PictureSource): Promise<string> {
-  service = await startDreamloomService({ apiToken: TOKEN, control: false, port: 0, source, log: () => {} });
+  service = await startDreamloomService({ apiToken: TOKEN, port: 0, source, log: () => {} });
   return service.url;
 }
 

@@ -273,6 +273,28 @@ test.describe('a run\u2019s progress', () => {
   });
 });
 
+test.describe('the local service\u2019s progress extension', () => {
+  test('knows the run by the identity the app works out from its generate body, and is asked no more once it has ended', async ({
+    page,
+    service,
+    consoleLines,
+  }) => {
+    // The picture is drawn at once and its answer held back, so the service has ended the job when the app asks.
+    await service.setFaults({ generate: { delayMs: 2000 } });
+    const answers: unknown[] = [];
+    page.on('response', async (response) => {
+      if (new URL(response.url()).pathname === '/progress') answers.push(await response.json());
+    });
+    await openApp(page);
+    await pressGenerate(page, 'a paper boat');
+    await expect(picture(page)).toBeVisible({ timeout: 10_000 });
+
+    expect(answers).toEqual([{ state: 'finished' }]);
+    await expect(page.locator('.run-progress')).toHaveCount(0);
+    expect(consoleLines.filter((text) => text.startsWith('Error'))).toEqual([]);
+  });
+});
+
 test.describe('a plain service, without the progress extension', () => {
   for (const { answer, plain } of [
     { answer: 'answers 404', plain: (route: Route) => route.fulfill({ status: 404, body: 'Not found' }) },

@@ -182,6 +182,11 @@ export const homePageStyles = css`
     transform-origin: left;
     transition: transform 300ms linear;
   }
+  @media (prefers-reduced-motion: reduce) {
+    .run-bar-done {
+      transition: none;
+    }
+  }
   .raised.cancel {
     flex: none;
     padding: 0 16px;

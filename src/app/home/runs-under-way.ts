@@ -4,7 +4,7 @@ import type { HomeState, ScreenLife } from './home-state';
 import { type ShownProgress, shownProgress } from './progress-text';
 
 /** A screen reader hears the progress line at most this often, so that a run of many steps is not read step by step. */
-export const ANNOUNCE_INTERVAL_MS = 5000;
+const ANNOUNCE_INTERVAL_MS = 5000;
 
 /** One generation run from its start to its end, with what the service has told of it. */
 export class RunUnderWay {

@@ -40,6 +40,20 @@ function idleConnection(): Promise<Socket> {
 const closed = (socket: Socket) =>
   new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())));
 
+/** The name of the first of these connections the server closes; an answer that fails means its connection closed. */
+function firstClosed(connections: Record<string, Socket | Promise<unknown>>): Promise<string> {
+  return Promise.race(
+    Object.entries(connections).map(([name, connection]) =>
+      connection instanceof Promise
+        ? connection.then(
+            () => new Promise<string>(() => {}),
+            () => name,
+          )
+        : closed(connection).then(() => name),
+    ),
+  );
+}
+
 /** A request on a connection of its own, in the server's hands once this resolves with the answer to come. */
 async function busyConnection() {
   const arrived = requestArrived();
@@ -54,7 +68,7 @@ describe('the cap on connections', () => {
     const idle = await idleConnection();
     const newcomer = await idleConnection();
 
-    await closed(idle);
+    expect(await firstClosed({ busy: busy.answer, idle, newcomer })).toBe('idle');
     expect(newcomer.destroyed).toBe(false);
     held[0]!.end('done');
     expect((await busy.answer).body.toString()).toBe('done');
@@ -65,7 +79,7 @@ describe('the cap on connections', () => {
     const busy = [await busyConnection(), await busyConnection()];
     const newcomer = await idleConnection();
 
-    await closed(newcomer);
+    expect(await firstClosed({ oldest: busy[0]!.answer, newest: busy[1]!.answer, newcomer })).toBe('newcomer');
     for (const response of held) response.end('done');
     expect((await Promise.all(busy.map(({ answer }) => answer))).map(({ status }) => status)).toEqual([200, 200]);
   });

@@ -37,7 +37,17 @@ export interface StartedService {
  */
 export async function startFromOptions(options: StartOptions, place: StackPlace, log: LogLine): Promise<StartedStack> {
   const { settings, source } = serviceSettings(options, place, log);
-  return { stack: await startLocalStack({ ...settings, appPort: place.appPort, outDir: place.outDir }), source };
+  const storeListing = options.storeVersion
+    ? { version: options.storeVersion, releaseNotes: options.storeNotes }
+    : undefined;
+  const stack = await startLocalStack({
+    ...settings,
+    control: false,
+    storeListing,
+    appPort: place.appPort,
+    outDir: place.outDir,
+  });
+  return { stack, source };
 }
 
 /** Starts the service alone as `npm start -- --service-only` does with these options. */
@@ -60,7 +70,6 @@ function serviceSettings(
   const settings: LocalServiceOptions = {
     servicePort: place.servicePort,
     fallbackToFreePort: place.fallbackToFreePort,
-    control: false,
     apiToken: options.apiToken,
     host: options.host,
     tls: options.tls && { cert: readFileSync(options.tls.certFile), key: readFileSync(options.tls.keyFile) },
@@ -71,9 +80,6 @@ function serviceSettings(
     deadlineMs: options.deadlineMs,
     log,
     secrets: optionsSecrets(options),
-    storeListing: options.storeVersion
-      ? { version: options.storeVersion, releaseNotes: options.storeNotes }
-      : undefined,
   };
   return { settings, source };
 }

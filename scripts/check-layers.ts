@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PROJECT_ROOT } from '../server/build-web-app';
+import { PROJECT_ROOT } from '../server/project-root';
 import { layerViolations, readLayerMap } from './layer-map';
 import { importsOf } from './module-imports';
 

@@ -5,25 +5,24 @@ import { parse as parseContentType } from 'content-type';
 import type { GenerateAnswer } from '../src/lib/dreamloom-protocol';
 import { CorsPolicy } from './cors';
 import { GenerateRequestError, parseGenerateRequest } from './generate-request';
-import { DEFAULT_QUEUE, JobQueue } from './job-queue';
+import { JobQueue } from './job-queue';
 import { PictureStore } from './picture-store';
 import { BodyTooLargeError, readBody } from './read-body';
 import { type Redact, redactor } from './redaction';
 import { jsonReply, type Reply, sendReply } from './reply';
+import { type DefaultedSettings, withServiceDefaults } from './service-defaults';
 import type { Endpoint, EndpointCall, Exchange, MountLayer, ServiceCore, ServiceLayer } from './service-layer';
 import { DrawnSource } from './sources/drawn';
-import { DEFAULT_DEADLINE_MS, PictureMaker } from './sources/picture-maker';
-import { type LogLine, type PictureSource, SourceError, type SourceKind } from './sources/picture-source';
+import { PictureMaker } from './sources/picture-maker';
+import { type LogLine, type PictureSource, SourceError } from './sources/picture-source';
 import { startWebServer, type WebServerOptions } from './web-server';
 
 /** How the service is set up. */
-export interface DreamloomServiceOptions {
+export interface DreamloomServiceOptions extends DefaultedSettings {
   /** The token that generate requests must carry. */
   apiToken: string;
   /** Where the pictures come from; the service's own drawing by default. */
   source?: PictureSource;
-  /** How long a generation may take before it is answered with 504; ten minutes by default. */
-  deadlineMs?: number;
   /** Where the lines about finished and failed generations go; the console by default. */
   log?: LogLine;
   /**
@@ -33,8 +32,6 @@ export interface DreamloomServiceOptions {
   secrets?: readonly string[];
   /** Web origins besides the app's whose pages may generate. */
   allowedOrigins?: readonly string[];
-  /** At most this many generations held at once, running or waiting; more are answered 503 with Retry-After. */
-  queue?: number;
 }
 
 /** A listening service. */
@@ -95,7 +92,7 @@ class ImageService {
   private readonly pictures = new PictureStore();
   private readonly maker: PictureMaker;
   private readonly layer: ServiceLayer | undefined;
-  private readonly sourceKind: SourceKind;
+  private readonly sourceKind: string;
   private readonly queue: JobQueue;
   /** Aborts every job still running when the stop's grace period ends. */
   private readonly stopJobs = new AbortController();
@@ -109,18 +106,18 @@ class ImageService {
   };
 
   constructor(options: DreamloomServiceOptions, layer: MountLayer | undefined) {
-    const { apiToken, deadlineMs, log, secrets } = options;
+    const { apiToken, deadlineMs, queue, log, secrets } = withServiceDefaults(options);
     const source = options.source ?? new DrawnSource();
     this.apiToken = apiToken;
     this.redact = redactor([apiToken, ...(secrets ?? [])]);
     const write = log ?? console.log;
     this.log = (line) => write(this.redact(line));
     this.cors = new CorsPolicy(options.allowedOrigins);
-    this.queue = new JobQueue(options.queue ?? DEFAULT_QUEUE);
+    this.queue = new JobQueue(queue);
     this.sourceKind = source.kind;
     this.maker = new PictureMaker({
       source,
-      deadlineMs: deadlineMs ?? DEFAULT_DEADLINE_MS,
+      deadlineMs,
       log: this.log,
     });
     const core: ServiceCore = {

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { layerViolations, readLayerMap } from '../../scripts/layer-map';
 import { importsOf } from '../../scripts/module-imports';
-import { PROJECT_ROOT } from '../../server/build-web-app';
+import { PROJECT_ROOT } from '../../server/project-root';
 
 const MAP = `# A small map
 

@@ -204,7 +204,7 @@ class HeldSource implements PictureSource {
   readonly kind = 'comfyui';
   /** An address on the generator's network, which the health check, open to anyone, must not give away. */
   readonly label = 'ComfyUI at http://10.0.0.5:8188';
-  readonly listedNamesOnly = false;
+  readonly remoteGenerator = false;
   private readonly held: (() => void)[] = [];
 
   constructor(private readonly picture: Buffer) {}

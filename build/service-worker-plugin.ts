@@ -60,8 +60,9 @@ function reachableInBrowser(bundle: Rollup.OutputBundle): (file: string) => bool
 }
 
 /**
- * Writes the offline start's service worker into a production build, with the list of this build's files and a
- * cache name made from their content, so that a new build brings a new cache and the worker drops the old one.
+ * Writes the offline start's service worker into a production build, with the list of this build's files that a
+ * browser may load and a cache name made from their content, so that a new build brings a new cache and the worker
+ * drops the old one.
  */
 export function serviceWorker(): Plugin {
   let config: ResolvedConfig;

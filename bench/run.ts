@@ -21,6 +21,7 @@ import { measureGenerations } from './generations';
 import { measureLighthouse } from './lighthouse';
 import { measurePictureMemory } from './picture-memory';
 import { measurePicturePath } from './picture-path';
+import { measureProgress } from './progress';
 import { BenchService } from './service';
 
 const asJson = process.argv.includes('--json');
@@ -51,6 +52,7 @@ try {
     ['200 generations', () => measureGenerations(stack.appUrl, service)],
     ['a generation through the A1111 source', () => measureGateway()],
     ['16 clients at once through the service', () => measureConcurrentClients()],
+    ['a drawn job with its progress asked for', () => measureProgress()],
     ['a Lighthouse audit of the npm start page', () => measureLighthouse(join(workDir, 'start-dist'))],
   ];
   for (const [name, measure] of steps.filter(([name]) => only === undefined || name.includes(only))) {

@@ -3,27 +3,29 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { inspect } from 'node:util';
 import { parse as parseContentType } from 'content-type';
 import type { GenerateAnswer } from '../src/lib/dreamloom-protocol';
+import { CANCEL_PATH, jobIdentity, PROGRESS_PATH } from '../src/lib/progress-protocol';
 import { CorsPolicy } from './cors';
 import { GenerateRequestError, parseGenerateRequest } from './generate-request';
-import { DEFAULT_QUEUE, JobQueue } from './job-queue';
+import { JobQueue } from './job-queue';
 import { PictureStore } from './picture-store';
+import { JobRegister } from './progress/job-register';
+import { ProgressEndpoints } from './progress/progress-endpoints';
 import { BodyTooLargeError, readBody } from './read-body';
 import { type Redact, redactor } from './redaction';
-import { jsonReply, type Reply, sendReply } from './reply';
+import { jsonReply, methodNotAllowed, type Reply, sendReply } from './reply';
+import { type DefaultedSettings, withServiceDefaults } from './service-defaults';
 import type { Endpoint, EndpointCall, Exchange, MountLayer, ServiceCore, ServiceLayer } from './service-layer';
 import { DrawnSource } from './sources/drawn';
-import { DEFAULT_DEADLINE_MS, PictureMaker } from './sources/picture-maker';
-import { type LogLine, type PictureSource, SourceError, type SourceKind } from './sources/picture-source';
+import { PictureMaker } from './sources/picture-maker';
+import { type LogLine, type PictureSource, SourceError } from './sources/picture-source';
 import { startWebServer, type WebServerOptions } from './web-server';
 
 /** How the service is set up. */
-export interface DreamloomServiceOptions {
+export interface DreamloomServiceOptions extends DefaultedSettings {
   /** The token that generate requests must carry. */
   apiToken: string;
   /** Where the pictures come from; the service's own drawing by default. */
   source?: PictureSource;
-  /** How long a generation may take before it is answered with 504; ten minutes by default. */
-  deadlineMs?: number;
   /** Where the lines about finished and failed generations go; the console by default. */
   log?: LogLine;
   /**
@@ -33,8 +35,6 @@ export interface DreamloomServiceOptions {
   secrets?: readonly string[];
   /** Web origins besides the app's whose pages may generate. */
   allowedOrigins?: readonly string[];
-  /** At most this many generations held at once, running or waiting; more are answered 503 with Retry-After. */
-  queue?: number;
 }
 
 /** A listening service. */
@@ -95,8 +95,10 @@ class ImageService {
   private readonly pictures = new PictureStore();
   private readonly maker: PictureMaker;
   private readonly layer: ServiceLayer | undefined;
-  private readonly sourceKind: SourceKind;
+  private readonly sourceKind: string;
   private readonly queue: JobQueue;
+  private readonly jobs = new JobRegister();
+  private readonly progress: ProgressEndpoints;
   /** Aborts every job still running when the stop's grace period ends. */
   private readonly stopJobs = new AbortController();
   private stopping = false;
@@ -106,22 +108,29 @@ class ImageService {
   /** The service's own routes besides the endpoints. */
   private readonly routes: Readonly<Record<string, (exchange: Exchange) => Promise<void>>> = {
     '/healthz': ({ request, response }) => sendReply(response, this.health(request.method ?? '')),
+    [PROGRESS_PATH]: ({ request, response, url }) => this.answerProgress(request, response, url),
+    [CANCEL_PATH]: ({ request, response, url }) => this.answerProgress(request, response, url),
   };
 
   constructor(options: DreamloomServiceOptions, layer: MountLayer | undefined) {
-    const { apiToken, deadlineMs, log, secrets } = options;
+    const { apiToken, deadlineMs, queue, log, secrets } = withServiceDefaults(options);
     const source = options.source ?? new DrawnSource();
     this.apiToken = apiToken;
     this.redact = redactor([apiToken, ...(secrets ?? [])]);
     const write = log ?? console.log;
     this.log = (line) => write(this.redact(line));
     this.cors = new CorsPolicy(options.allowedOrigins);
-    this.queue = new JobQueue(options.queue ?? DEFAULT_QUEUE);
+    this.queue = new JobQueue(queue);
     this.sourceKind = source.kind;
     this.maker = new PictureMaker({
       source,
-      deadlineMs: deadlineMs ?? DEFAULT_DEADLINE_MS,
+      deadlineMs,
       log: this.log,
+    });
+    this.progress = new ProgressEndpoints({
+      apiToken,
+      register: this.jobs,
+      refusal: (request) => this.callerRefusal(request),
     });
     const core: ServiceCore = {
       answer: (call, appLeft) => this.answer(call, appLeft),
@@ -181,6 +190,10 @@ class ImageService {
     else await sendReply(response, jsonReply(404, { error: 'not found' }));
   }
 
+  private async answerProgress(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+    await sendReply(response, await this.progress.replyTo(request, url.pathname));
+  }
+
   private health(method: string): Reply {
     if (method !== 'GET') return methodNotAllowed('GET');
     // Only the kind: the health check needs no token, and the label would tell anyone the generator's address.
@@ -238,7 +251,10 @@ class ImageService {
     if (!this.queue.enter()) return tryLater(`${this.queue.capacity} generations are waiting already`);
     let picture: Buffer;
     try {
-      picture = await this.maker.make(request, AbortSignal.any([appLeft, this.stopJobs.signal]), arrivedAt);
+      // The app's bodies are valid UTF-8, whose text gives back the very bytes the app worked the identity out from.
+      picture = await this.jobs.run(await jobIdentity(Buffer.from(body, 'utf8')), (cancelled, report) =>
+        this.maker.make(request, AbortSignal.any([appLeft, this.stopJobs.signal, cancelled]), arrivedAt, report),
+      );
     } catch (error) {
       if (error instanceof SourceError) return this.failureReply(error);
       throw error;
@@ -314,12 +330,6 @@ function isJson(contentType: string | undefined): boolean {
 function tryLater(reason: string): Reply {
   const reply = jsonReply(503, { error: `${reason}; try again later` });
   reply.headers['Retry-After'] = String(RETRY_AFTER_SECONDS);
-  return reply;
-}
-
-function methodNotAllowed(allowed: string): Reply {
-  const reply = jsonReply(405, { error: `use ${allowed}` });
-  reply.headers.Allow = allowed;
   return reply;
 }
 

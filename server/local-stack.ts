@@ -1,39 +1,22 @@
 import { randomUUID } from 'node:crypto';
+import { STORE_LISTING_PATH } from '../src/lib/config';
 import { errorText } from '../src/lib/error-text';
 import { type RunningAppServer, startAppServer } from './app-server';
 import { type BuildSettings, buildWebApp, localBuildSettings } from './build-web-app';
-import { type RunningDreamloomService, startDreamloomService } from './dreamloom-service';
+import { type DreamloomServiceOptions, type RunningDreamloomService, startDreamloomService } from './dreamloom-service';
 import { isWildcard } from './listen-address';
 import type { MountLayer } from './service-layer';
 import { checkSource } from './sources/create-source';
-import type { LogLine, PictureSource } from './sources/picture-source';
-import type { TlsCredentials } from './web-server';
+import type { WebServerOptions } from './web-server';
 
-/** How to run the image service on its own. */
-export interface LocalServiceOptions {
+/**
+ * How to run the image service on its own: the service's own options, passed through whole, with where it listens;
+ * what is left out gets the service's defaults.
+ */
+export interface LocalServiceOptions extends Omit<DreamloomServiceOptions, 'apiToken'>, Omit<WebServerOptions, 'port'> {
   servicePort: number;
-  /** Listen on free ports when the given ones are taken. */
-  fallbackToFreePort: boolean;
   /** The token the service accepts; a fresh random one when undefined. */
   apiToken?: string;
-  /** The address to listen on; 127.0.0.1 by default. */
-  host?: string;
-  /** https for the service and the app server with these. */
-  tls?: TlsCredentials;
-  /** The service's address as its clients reach it; the listening one by default. */
-  publicUrl?: string;
-  /** Web origins besides the app server's own that may generate. */
-  allowedOrigins?: readonly string[];
-  /** At most this many generations held at once. */
-  queue?: number;
-  /** Where the pictures come from; the service's own drawing by default. It is asked for its models before the build. */
-  source?: PictureSource;
-  /** How long one generation may take; see the service's option. */
-  deadlineMs?: number;
-  /** Where the service's lines go; the console by default. */
-  log?: LogLine;
-  /** Secrets the service blanks out besides its token; see the service's option. */
-  secrets?: readonly string[];
   /** Build settings that win over the defaults and the environment; the installed version among them. */
   settings?: BuildSettings;
 }
@@ -103,7 +86,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       ...options.settings,
       PICTAVO_SERVICE_BASE_URL: running.url,
       PICTAVO_API_TOKEN: apiToken,
-      PICTAVO_STORE_LISTING_URL: `${running.url}/store/apps/details`,
+      PICTAVO_STORE_LISTING_URL: `${running.url}${STORE_LISTING_PATH}`,
     });
     await buildWebApp(options.outDir, settings).catch((error: unknown) => {
       // A build error can quote compiled code, where the token stands inlined.
@@ -160,23 +143,8 @@ async function startService(
 ): Promise<{ running: RunningDreamloomService; apiToken: string }> {
   const apiToken = options.apiToken ?? randomUUID();
   if (options.source) await checkSource(options.source);
-  const running = await startDreamloomService(
-    {
-      apiToken,
-      port: options.servicePort,
-      fallbackToFreePort: options.fallbackToFreePort,
-      host: options.host,
-      tls: options.tls,
-      publicUrl: options.publicUrl,
-      allowedOrigins: options.allowedOrigins,
-      queue: options.queue,
-      source: options.source,
-      deadlineMs: options.deadlineMs,
-      log: options.log,
-      secrets: options.secrets,
-    },
-    layer,
-  );
+  const { servicePort, settings, ...serviceOptions } = options;
+  const running = await startDreamloomService({ ...serviceOptions, apiToken, port: servicePort }, layer);
   return { running, apiToken };
 }
 

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { STORE_LISTING_PATH } from '../../src/lib/config';
 import type { GenerateAnswer } from '../../src/lib/dreamloom-protocol';
 import {
   type DreamloomServiceOptions,
@@ -15,7 +16,7 @@ import { NOT_A_PICTURE, noisePicture } from './fault-pictures';
 import { type Fault, shapeReply } from './faults';
 import type { RequestRecord } from './request-log';
 import { Scopes } from './scopes';
-import { LISTING_PATH, type ListingSettings, listingReply } from './store-listing';
+import { type ListingSettings, listingReply } from './store-listing';
 
 export { listingOf } from './store-listing';
 
@@ -58,7 +59,7 @@ class Harness implements ServiceLayer {
     const path = url.pathname;
     if (this.core.serves(path)) return false;
     const scope = this.scopes.of(request);
-    const isListing = path === LISTING_PATH && request.method === 'GET';
+    const isListing = path === STORE_LISTING_PATH && request.method === 'GET';
     if (!this.options.control) {
       if (isListing) await sendReply(response, listingReply(url, scope.listing));
       return isListing;

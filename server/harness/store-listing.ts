@@ -13,9 +13,6 @@ export interface ListingSettings {
 /** The settings were not what the control API takes; the message says which member is wrong. */
 export class ListingSettingsError extends Error {}
 
-/** Where the store's listing page of an app is, its id in the query. */
-export const LISTING_PATH = '/store/apps/details';
-
 /**
  * The stand-in for the store's public listing page: this listing, answered for any app id; no page (404) without a
  * listing or an app id.

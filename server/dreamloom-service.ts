@@ -1,17 +1,18 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { inspect } from 'node:util';
 import { parse as parseContentType } from 'content-type';
 import type { GenerateAnswer } from '../src/lib/dreamloom-protocol';
+import { errorText } from '../src/lib/error-text';
 import { type ControlState, handleControl } from './control-api';
 import { CorsPolicy } from './cors';
 import { NOT_A_PICTURE, noisePicture } from './fault-pictures';
 import { type Endpoint, type Fault, FaultBook, shapeReply } from './faults';
 import { GenerateRequestError, parseGenerateRequest } from './generate-request';
 import { DEFAULT_QUEUE, JobQueue } from './job-queue';
-import { PictureStore } from './picture-store';
+import { DEFAULT_PICTURE_STORE, PictureStore, pictureByteLimit } from './picture-store';
+import { RateLimitedLog } from './rate-limited-log';
 import { BodyTooLargeError, readBody } from './read-body';
-import { type Redact, redactor } from './redaction';
+import { type Redact, textGuard } from './redaction';
 import { RedirectHops } from './redirect-hops';
 import { jsonReply, type Reply, sendReply } from './reply';
 import { RequestLog } from './request-log';
@@ -44,6 +45,10 @@ export interface DreamloomServiceOptions {
   allowedOrigins?: readonly string[];
   /** At most this many generations held at once, running or waiting; more are answered 503 with Retry-After. */
   queue?: number;
+  /** The most bytes of pictures kept for their clients to fetch; 512 MB by default, the oldest let go first. */
+  pictureStoreBytes?: number;
+  /** How long a picture's link answers; ten minutes by default. */
+  pictureLifetimeMs?: number;
 }
 
 /** A listening service. */
@@ -73,6 +78,8 @@ interface EndpointRequest {
   body: string;
   /** When the request arrived, by performance.now(): a generation's deadline counts from there. */
   arrivedAt: number;
+  /** The client's address, as the terminal's lines name it. */
+  client: string;
 }
 
 const IMAGE_PATH = /^\/images\/([^/]+)\.png$/;
@@ -89,7 +96,10 @@ export async function startDreamloomService(
   options: DreamloomServiceOptions & WebServerOptions,
 ): Promise<RunningDreamloomService> {
   const service = new ImageService(options);
-  const web = await startWebServer((request, response) => service.serve(request, response), options);
+  const web = await startWebServer((request, response) => service.serve(request, response), {
+    ...options,
+    clientLog: service.clientLog,
+  });
   service.baseUrl = options.publicUrl ?? web.url;
   return {
     url: service.baseUrl,
@@ -107,13 +117,15 @@ class ImageService {
   readonly cors: CorsPolicy;
   /** Where the service's own links point; set once it listens. */
   baseUrl = '';
+  /** The lines about clients refused or cut off, once per cause and client a minute. */
+  readonly clientLog: RateLimitedLog;
   private readonly apiToken: string;
   private readonly control: boolean;
-  private readonly redact: Redact;
+  private readonly guard: Redact;
   private readonly log: LogLine;
   private readonly faults = new FaultBook();
   private readonly requests = new RequestLog();
-  private readonly pictures = new PictureStore();
+  private readonly pictures: PictureStore;
   private readonly hops = new RedirectHops<EndpointRequest>();
   private readonly maker: PictureMaker;
   private readonly storeListing: StoreListingStandIn;
@@ -136,15 +148,22 @@ class ImageService {
     const source = options.source ?? new DrawnSource();
     this.apiToken = apiToken;
     this.control = control;
-    this.redact = redactor([apiToken, ...(secrets ?? [])]);
+    this.guard = textGuard([apiToken, ...(secrets ?? [])]);
     const write = log ?? console.log;
-    this.log = (line) => write(this.redact(line));
+    this.log = (line) => write(this.guard(line));
+    this.clientLog = new RateLimitedLog(this.log);
     this.cors = new CorsPolicy(options.allowedOrigins);
     this.queue = new JobQueue(options.queue ?? DEFAULT_QUEUE);
     this.sourceKind = source.kind;
+    const pictureStoreBytes = options.pictureStoreBytes ?? DEFAULT_PICTURE_STORE.bytes;
+    this.pictures = new PictureStore({
+      bytes: pictureStoreBytes,
+      lifetimeMs: options.pictureLifetimeMs ?? DEFAULT_PICTURE_STORE.lifetimeMs,
+    });
     this.maker = new PictureMaker({
       source,
       deadlineMs: deadlineMs ?? DEFAULT_DEADLINE_MS,
+      pictureBytes: pictureByteLimit(pictureStoreBytes),
       log: this.log,
     });
     this.storeListing = new StoreListingStandIn(storeListing);
@@ -152,7 +171,9 @@ class ImageService {
 
   serve(request: IncomingMessage, response: ServerResponse): void {
     const arrivedAt = performance.now();
-    this.handle(request, response, arrivedAt).catch((error: unknown) => answerFailure(response, error, this.log));
+    this.handle(request, response, arrivedAt).catch((error: unknown) =>
+      answerFailure(request, response, error, { log: this.log, clients: this.clientLog }),
+    );
   }
 
   /** Stops taking jobs, waits for those in flight and their downloads within the grace period, cancels the rest. */
@@ -234,7 +255,14 @@ class ImageService {
     }
     if (endpoint === 'image') response.once('close', () => this.deliver(url.pathname));
     const body = await this.record(request, endpoint === 'generate');
-    const endpointRequest = { endpoint, method: request.method ?? '', path: url.pathname, body, arrivedAt };
+    const endpointRequest = {
+      endpoint,
+      method: request.method ?? '',
+      path: url.pathname,
+      body,
+      arrivedAt,
+      client: clientOf(request),
+    };
     const fault = this.faults.faultOf(endpoint);
     if (fault.redirects) await this.redirect(response, this.hops.start(endpointRequest, fault.redirects));
     else await this.answer(endpointRequest, fault, response, appLeft);
@@ -278,36 +306,70 @@ class ImageService {
       case 'generate':
         return request.method === 'POST' ? this.generate(request, fault, appLeft) : methodNotAllowed('POST');
       case 'models':
-        return request.method === 'GET' ? this.names(() => this.maker.names.models()) : methodNotAllowed('GET');
+        return request.method === 'GET'
+          ? this.names('models', () => this.maker.names.models())
+          : methodNotAllowed('GET');
       case 'samplers':
-        return request.method === 'GET' ? this.names(() => this.maker.names.samplers()) : methodNotAllowed('GET');
+        return request.method === 'GET'
+          ? this.names('samplers', () => this.maker.names.samplers())
+          : methodNotAllowed('GET');
       case 'image':
         return request.method === 'GET' ? this.image(request.path, fault) : methodNotAllowed('GET');
     }
   }
 
-  /** The source's names, or the status its failure stands for. */
-  private async names(list: () => Promise<string[]>): Promise<Reply> {
+  /**
+   * The source's names, or the status its failure stands for. Anyone may ask for the lists, so the failure's own
+   * text, which names the generator's address, stays in the terminal's line.
+   */
+  private async names(which: 'models' | 'samplers', list: () => Promise<string[]>): Promise<Reply> {
     try {
       return jsonReply(200, await list());
     } catch (error) {
       if (!(error instanceof SourceError)) throw error;
       this.maker.logListFailure(error);
-      return this.failureReply(error);
+      return jsonReply(error.status, {
+        error: `the ${this.sourceKind} generator did not give its list of ${which}; the service's terminal says why`,
+      });
     }
   }
 
-  private async generate({ body, arrivedAt }: EndpointRequest, fault: Fault, appLeft: AbortSignal): Promise<Reply> {
+  private async generate(
+    { body, arrivedAt, client }: EndpointRequest,
+    fault: Fault,
+    appLeft: AbortSignal,
+  ): Promise<Reply> {
     let request: ReturnType<typeof parseGenerateRequest>;
     try {
       request = parseGenerateRequest(body, this.apiToken);
     } catch (error) {
-      if (error instanceof GenerateRequestError) return jsonReply(error.status, { error: error.message });
-      throw error;
+      if (!(error instanceof GenerateRequestError)) throw error;
+      if (error.status === 401) {
+        this.clientLog.note(
+          '401',
+          client,
+          `Refused a generate from ${client}: ${error.message}; the app must be built with this service's PICTAVO_API_TOKEN`,
+        );
+      }
+      return jsonReply(error.status, { error: error.message });
     }
     if (fault.imageUrl !== undefined) return jsonReply(200, { images: [fault.imageUrl] } satisfies GenerateAnswer);
-    if (this.stopping) return tryLater('the service is shutting down');
-    if (!this.queue.enter()) return tryLater(`${this.queue.capacity} generations are waiting already`);
+    if (this.stopping) {
+      this.clientLog.note(
+        '503 stopping',
+        client,
+        `Turned away a generate from ${client}: the service is shutting down`,
+      );
+      return tryLater('the service is shutting down');
+    }
+    if (!this.queue.enter()) {
+      this.clientLog.note(
+        '503 queue',
+        client,
+        `Turned away a generate from ${client}: ${this.queue.capacity} generations are waiting already; --queue raises the limit`,
+      );
+      return tryLater(`${this.queue.capacity} generations are waiting already`);
+    }
     let picture: Buffer;
     try {
       picture = await this.maker.make(request, AbortSignal.any([appLeft, this.stopJobs.signal]), arrivedAt);
@@ -322,13 +384,28 @@ class ImageService {
     return jsonReply(200, { images: [`${this.baseUrl}/images/${id}.png`] } satisfies GenerateAnswer);
   }
 
-  /** Why a generate request is refused before its body is read: a page of a foreign origin, or no JSON. */
+  /**
+   * Why a generate request is refused before its body is read: a page of a foreign origin, or no JSON. Each refusal
+   * is written to the terminal, once per cause and client a minute, with the fix where there is one.
+   */
   private callerRefusal(request: IncomingMessage): Reply | undefined {
+    const client = clientOf(request);
     const origin = request.headers.origin;
     if (origin !== undefined && !this.cors.permits(origin)) {
+      this.clientLog.note(
+        '403',
+        client,
+        `Refused a generate from ${client}: pages of ${origin} may not generate: add --allow-origin ${origin}`,
+      );
       return jsonReply(403, { error: 'pages of this origin may not generate' });
     }
-    if (!isJson(request.headers['content-type'])) {
+    const type = request.headers['content-type'];
+    if (!isJson(type)) {
+      this.clientLog.note(
+        '415',
+        client,
+        `Refused a generate from ${client}: its body came as ${type === undefined ? 'no type' : `"${type}"`}, not application/json`,
+      );
       return jsonReply(415, { error: 'the body must be sent as application/json' });
     }
     return undefined;
@@ -343,7 +420,7 @@ class ImageService {
 
   /** A source's failure as the client gets it: its status, and its message without any secret a generator echoed. */
   private failureReply(error: SourceError): Reply {
-    return jsonReply(error.status, { error: this.redact(error.message) });
+    return jsonReply(error.status, { error: this.guard(error.message) });
   }
 
   private async image(path: string, fault: Fault): Promise<Reply> {
@@ -380,6 +457,11 @@ class ImageService {
   }
 }
 
+/** A client by its address, as the terminal's lines name it. */
+function clientOf(request: IncomingMessage): string {
+  return request.socket.remoteAddress ?? 'an unknown address';
+}
+
 function endpointOf(path: string): Endpoint | undefined {
   if (path === '/generate') return 'generate';
   if (path === '/models') return 'models';
@@ -411,8 +493,23 @@ function methodNotAllowed(allowed: string): Reply {
   return reply;
 }
 
-/** The last resort for a request that failed inside the service: a 413 or a 500, or a dropped connection. */
-function answerFailure(response: ServerResponse, error: unknown, log: LogLine): void {
+/**
+ * The last resort for a request that failed inside the service: a 413 or a 500, or a dropped connection. A client
+ * that hung up while sending its request gets a line once a minute, its repeats counted: a broken upload is the
+ * network's doing or a client's, and a thousand of them are no reason for a thousand lines.
+ */
+function answerFailure(
+  request: IncomingMessage,
+  response: ServerResponse,
+  error: unknown,
+  { log, clients }: { log: LogLine; clients: RateLimitedLog },
+): void {
+  if (request.destroyed && !request.complete) {
+    const client = clientOf(request);
+    clients.note('cut-off upload', client, `The client at ${client} hung up while sending its request`);
+    response.destroy();
+    return;
+  }
   if (response.headersSent) {
     response.destroy();
     return;
@@ -422,7 +519,7 @@ function answerFailure(response: ServerResponse, error: unknown, log: LogLine): 
     response.end(JSON.stringify({ error: error.message }));
     return;
   }
-  log(`Dreamloom service failed to answer: ${inspect(error)}`);
+  log(`Dreamloom service failed to answer: ${errorText(error)}`);
   response.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
   response.end(JSON.stringify({ error: 'internal error' }));
 }

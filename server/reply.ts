@@ -14,6 +14,12 @@ export type Delivery = Pick<Fault, 'delayMs' | 'truncate' | 'reset' | 'slowBytes
 
 const DRIPS_PER_SECOND = 10;
 
+/**
+ * Answers larger than this leave in pieces of it, each handed on once the client has taken the one before: the bytes
+ * a client has not read stay few, and their moving along tells a slow reader from one that reads nothing.
+ */
+const PIECE_BYTES = 256 * 1024;
+
 /** Waits that do not keep the process alive: a test run can end while an answer is still held back. */
 const UNREFERENCED = { ref: false };
 
@@ -39,8 +45,9 @@ export async function sendReply(response: ServerResponse, reply: Reply, delivery
   const headers = hasNoBody(reply.status) ? reply.headers : { ...reply.headers, 'Content-Length': String(announced) };
   response.writeHead(reply.status, headers);
   if (!delivery.slowBytesPerSecond && !delivery.truncate) {
-    // Headers and body in one write: a large picture leaves in one go.
-    response.end(sent);
+    // Headers and body in one write when the body fits in one piece.
+    if (sent.length > PIECE_BYTES) await writeInPieces(response, sent.subarray(0, -PIECE_BYTES));
+    if (!isClientGone(response)) response.end(sent.subarray(-PIECE_BYTES));
     return;
   }
   if (delivery.slowBytesPerSecond) await drip(response, sent, delivery.slowBytesPerSecond);
@@ -55,6 +62,13 @@ async function drip(response: ServerResponse, body: Buffer, bytesPerSecond: numb
     if (offset > 0) await sleep(1000 / DRIPS_PER_SECOND, undefined, UNREFERENCED);
     if (isClientGone(response)) return;
     await write(response, body.subarray(offset, offset + step));
+  }
+}
+
+/** Writes the bytes a piece at a time, waiting for the connection to take each before the next. */
+async function writeInPieces(response: ServerResponse, bytes: Buffer): Promise<void> {
+  for (let offset = 0; offset < bytes.length && !isClientGone(response); offset += PIECE_BYTES) {
+    await write(response, bytes.subarray(offset, offset + PIECE_BYTES));
   }
 }
 

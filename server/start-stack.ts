@@ -9,7 +9,7 @@ import {
   startLocalService,
   startLocalStack,
 } from './local-stack';
-import { loginSecrets, redactor } from './redaction';
+import { loginSecrets, textGuard } from './redaction';
 import { createSource } from './sources/create-source';
 import { ANONYMOUS_HORDE_KEY } from './sources/horde';
 import type { LogLine, PictureSource } from './sources/picture-source';
@@ -90,8 +90,8 @@ function optionsSecrets(options: StartOptions): string[] {
   ];
 }
 
-/** The log for these options: `write`, with every secret they carry blanked out. */
+/** The log for these options: `write`, with every secret they carry blanked out and each line made safe to show. */
 export function optionsLog(options: StartOptions, write: LogLine): LogLine {
-  const redact = redactor(optionsSecrets(options));
-  return (line) => write(redact(line));
+  const guard = textGuard(optionsSecrets(options));
+  return (line) => write(guard(line));
 }

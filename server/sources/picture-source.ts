@@ -54,12 +54,14 @@ export type LogLine = (line: string) => void;
 /**
  * A failure of the source, with the status the service answers for it: 400 for a name the generator does not know,
  * 502 for a generator that failed or could not be reached, 503 for one that is busy or out of service, 504 when the
- * deadline passed. The message says what the generator answered and never carries a secret.
+ * deadline passed. The message says what the generator answered and never carries a secret; the detail, when there
+ * is one, is for the terminal's line alone (a connection's error, an address looked up), never relayed to a client.
  */
 export class SourceError extends Error {
   constructor(
     readonly status: 400 | 502 | 503 | 504,
     message: string,
+    readonly detail?: string,
   ) {
     super(message);
   }

@@ -33,8 +33,8 @@ describe('the service’s own secrets', () => {
     [
       'an unexpected error that quotes them, logged through the same path',
       new TypeError(`broke on ${TOKEN} and ${HORDE_KEY}`),
-      500,
-      /^Dreamloom service failed to answer: TypeError: broke on <secret> and <secret>/,
+      502,
+      /^Picture 1 failed after .*, answered 502: .*cannot read \(broke on <secret> and <secret>\)$/,
     ],
   ])('are blanked out of %s, in the line and in the answer', async (_, thrown, status, line) => {
     const lines: string[] = [];

@@ -28,6 +28,9 @@ export interface LocalServiceOptions {
   allowedOrigins?: readonly string[];
   /** At most this many generations held at once. */
   queue?: number;
+  /** The most bytes of pictures kept, and how long each link answers; see the service's options. */
+  pictureStoreBytes?: number;
+  pictureLifetimeMs?: number;
   /** Where the pictures come from; the service's own drawing by default. It is asked for its models before the build. */
   source?: PictureSource;
   /** How long one generation may take; see the service's option. */
@@ -135,6 +138,8 @@ async function startService(
     publicUrl: options.publicUrl,
     allowedOrigins: options.allowedOrigins,
     queue: options.queue,
+    pictureStoreBytes: options.pictureStoreBytes,
+    pictureLifetimeMs: options.pictureLifetimeMs,
     source: options.source,
     deadlineMs: options.deadlineMs,
     log: options.log,

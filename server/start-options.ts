@@ -5,6 +5,7 @@ import { errorText } from '../src/lib/error-text';
 import { isLoopbackHost } from '../src/lib/loopback';
 import { DEFAULT_QUEUE } from './job-queue';
 import { asHostname, isWildcard } from './listen-address';
+import { DEFAULT_PICTURE_STORE } from './picture-store';
 import { ANONYMOUS_HORDE_KEY, HORDE_URL } from './sources/horde';
 import { DEFAULT_DEADLINE_MS } from './sources/picture-maker';
 import { DEFAULT_PICTURE_SIZE, type PictureDimensions, SOURCE_KINDS, type SourceKind } from './sources/picture-source';
@@ -69,6 +70,10 @@ export interface StartOptions {
   queue: number;
   /** How long the jobs in flight may take to finish once a stop is asked for. */
   graceMs: number;
+  /** The most bytes of pictures kept for their clients to fetch. */
+  pictureStoreBytes: number;
+  /** How long a picture's link answers. */
+  pictureLifetimeMs: number;
 }
 
 /** How long the jobs in flight may go on after SIGTERM or SIGINT when --grace does not say. */
@@ -76,6 +81,7 @@ const DEFAULT_GRACE_MS = 30_000;
 export const DEFAULT_SERVICE_PORT = 8787;
 export const DEFAULT_APP_PORT = 5173;
 const DEFAULT_HOST = '127.0.0.1';
+const MiB = 1024 * 1024;
 
 /** The command line or the environment says something `npm start` cannot use; the message says what. */
 export class StartOptionsError extends Error {}
@@ -103,6 +109,10 @@ Service:
                          answered 503 with Retry-After
   --grace SECONDS        on SIGTERM or SIGINT, how long the jobs in flight may take to finish before they are
                          cancelled (default ${DEFAULT_GRACE_MS / 1000})
+  --picture-memory MB    the most megabytes of pictures kept for the app to fetch, the oldest let go first; one
+                         picture may take a sixteenth of it (default ${DEFAULT_PICTURE_STORE.bytes / MiB})
+  --picture-lifetime SECONDS
+                         how long a picture's link answers after the picture is made (default ${DEFAULT_PICTURE_STORE.lifetimeMs / 1000})
 
 Picture source (also from the environment: ${SERVICE_VARIABLES.join(', ')}):
   --source KIND          drawn (the default: the service draws the pictures, offline), a1111, comfyui or horde
@@ -143,6 +153,8 @@ const OPTIONS = {
   'allow-origin': { type: 'string', multiple: true },
   queue: { type: 'string' },
   grace: { type: 'string' },
+  'picture-memory': { type: 'string' },
+  'picture-lifetime': { type: 'string' },
 } as const;
 
 /** Reads `npm start`'s options; the command line wins over the environment. */
@@ -230,6 +242,16 @@ export function parseStartOptions(args: readonly string[], env: NodeJS.ProcessEn
     allowedOrigins: (values['allow-origin'] ?? []).map(origin),
     queue: values.queue === undefined ? DEFAULT_QUEUE : whole('--queue', values.queue, 1),
     graceMs: seconds('--grace', values.grace, DEFAULT_GRACE_MS, true),
+    pictureStoreBytes:
+      values['picture-memory'] === undefined
+        ? DEFAULT_PICTURE_STORE.bytes
+        : whole('--picture-memory', values['picture-memory'], 1) * MiB,
+    pictureLifetimeMs: seconds(
+      '--picture-lifetime',
+      values['picture-lifetime'],
+      DEFAULT_PICTURE_STORE.lifetimeMs,
+      false,
+    ),
   };
 }
 

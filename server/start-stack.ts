@@ -67,6 +67,8 @@ function serviceSettings(
     publicUrl: options.publicUrl,
     allowedOrigins: options.allowedOrigins,
     queue: options.queue,
+    pictureStoreBytes: options.pictureStoreBytes,
+    pictureLifetimeMs: options.pictureLifetimeMs,
     source,
     deadlineMs: options.deadlineMs,
     log,

@@ -30,6 +30,8 @@ describe('npm start options', () => {
       allowedOrigins: [],
       queue: 32,
       graceMs: 30_000,
+      pictureStoreBytes: 512 * 1024 * 1024,
+      pictureLifetimeMs: 600_000,
     });
   });
 
@@ -96,6 +98,11 @@ describe('npm start options', () => {
     ],
     [['--queue', '4', '--grace', '2.5'], {}, { queue: 4, graceMs: 2500 }],
     [['--grace', '0'], {}, { graceMs: 0 }],
+    [
+      ['--picture-memory', '64', '--picture-lifetime', '90'],
+      {},
+      { pictureStoreBytes: 64 * 1024 * 1024, pictureLifetimeMs: 90_000 },
+    ],
   ])('reads %j with the environment %j', (args, env, expected) => {
     expect(parseStartOptions(args, env)).toMatchObject(expected);
   });
@@ -114,6 +121,9 @@ describe('npm start options', () => {
     [['--source', 'a1111', '--source-url', 'http://ada:pw@127.0.0.1:7860'], /must not carry a user or password/],
     [['--deadline', '0'], /--deadline must be a number of seconds above 0/],
     [['--deadline', 'soon'], /--deadline must be a number of seconds above 0/],
+    [['--picture-memory', '0'], /--picture-memory must be a whole number from 1/],
+    [['--picture-memory', '0.5'], /--picture-memory must be a whole number from 1/],
+    [['--picture-lifetime', '0'], /--picture-lifetime must be a number of seconds above 0/],
     ...['1024', '1024x', '1024*1024', '1024X1024', '0x0', '1000x1001', '32x32', '8192x8192', ' 512x512'].map(
       (size): [string[], RegExp] => [
         ['--size', size],

@@ -3,6 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { parse as parseContentType } from 'content-type';
 import type { GenerateAnswer } from '../src/lib/dreamloom-protocol';
 import { errorText } from '../src/lib/error-text';
+import { BodyNotSentError, BodyReader } from './body-reader';
 import { type ControlState, handleControl } from './control-api';
 import { CorsPolicy } from './cors';
 import { NOT_A_PICTURE, noisePicture } from './fault-pictures';
@@ -11,7 +12,7 @@ import { GenerateRequestError, parseGenerateRequest } from './generate-request';
 import { DEFAULT_QUEUE, JobQueue } from './job-queue';
 import { DEFAULT_PICTURE_STORE, PictureStore, pictureByteLimit } from './picture-store';
 import { RateLimitedLog } from './rate-limited-log';
-import { BodyTooLargeError, readBody } from './read-body';
+import { BodyTooLargeError, MAX_REQUEST_BYTES, readBody } from './read-body';
 import { type Redact, textGuard } from './redaction';
 import { RedirectHops } from './redirect-hops';
 import { jsonReply, type Reply, sendReply } from './reply';
@@ -126,6 +127,7 @@ class ImageService {
   private readonly faults = new FaultBook();
   private readonly requests = new RequestLog();
   private readonly pictures: PictureStore;
+  private readonly bodies = new BodyReader();
   private readonly hops = new RedirectHops<EndpointRequest>();
   private readonly maker: PictureMaker;
   private readonly storeListing: StoreListingStandIn;
@@ -203,6 +205,9 @@ class ImageService {
       if (!response.writableFinished) appLeft.abort();
     });
     response.setHeader('Cache-Control', 'no-store');
+    // A body the service does not read would hold the connection until it came: the connection ends with the answer.
+    const bodyRead = this.control || (url.pathname === '/generate' && request.method === 'POST');
+    if (!bodyRead && announcesBody(request)) response.setHeader('Connection', 'close');
     this.cors.decorate(request, response);
     if (request.method === 'OPTIONS') {
       this.cors.answerPreflight(request, response);
@@ -254,7 +259,7 @@ class ImageService {
       }
     }
     if (endpoint === 'image') response.once('close', () => this.deliver(url.pathname));
-    const body = await this.record(request, endpoint === 'generate');
+    const body = await this.record(request, endpoint === 'generate' && request.method === 'POST');
     const endpointRequest = {
       endpoint,
       method: request.method ?? '',
@@ -385,8 +390,9 @@ class ImageService {
   }
 
   /**
-   * Why a generate request is refused before its body is read: a page of a foreign origin, or no JSON. Each refusal
-   * is written to the terminal, once per cause and client a minute, with the fix where there is one.
+   * Why a generate request is refused from its head, before its body is read: a page of a foreign origin, no JSON, or
+   * a body announced larger than the service reads. Each refusal of a page or a type is written to the terminal, once
+   * per cause and client a minute, with the fix where there is one.
    */
   private callerRefusal(request: IncomingMessage): Reply | undefined {
     const client = clientOf(request);
@@ -407,6 +413,11 @@ class ImageService {
         `Refused a generate from ${client}: its body came as ${type === undefined ? 'no type' : `"${type}"`}, not application/json`,
       );
       return jsonReply(415, { error: 'the body must be sent as application/json' });
+    }
+    if (Number(request.headers['content-length'] ?? 0) > MAX_REQUEST_BYTES) {
+      const reply = jsonReply(413, { error: `request bodies are limited to ${MAX_REQUEST_BYTES} bytes` });
+      reply.headers.Connection = 'close';
+      return reply;
     }
     return undefined;
   }
@@ -438,7 +449,7 @@ class ImageService {
    * `bodyNeeded`, and keeps nothing. Returns the body as text, or "" when it was not read.
    */
   private async record(request: IncomingMessage, bodyNeeded: boolean): Promise<string> {
-    if (!this.control) return bodyNeeded ? (await readBody(request)).toString('utf8') : '';
+    if (!this.control) return bodyNeeded ? (await this.bodies.read(request)).toString('utf8') : '';
     const body = (await readBody(request)).toString('utf8');
     const target = request.url ?? '';
     const queryStart = target.indexOf('?');
@@ -455,6 +466,11 @@ class ImageService {
     });
     return body;
   }
+}
+
+/** Whether the request's head announces a body: a length above zero, or one sent in chunks. */
+function announcesBody(request: IncomingMessage): boolean {
+  return Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'] !== undefined;
 }
 
 /** A client by its address, as the terminal's lines name it. */
@@ -514,8 +530,13 @@ function answerFailure(
     response.destroy();
     return;
   }
-  if (error instanceof BodyTooLargeError) {
-    response.writeHead(413, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
+  if (error instanceof BodyTooLargeError || error instanceof BodyNotSentError) {
+    const status = error instanceof BodyTooLargeError ? 413 : 408;
+    if (status === 408) {
+      const client = clientOf(request);
+      clients.note('body timeout', client, `Gave up on a request from ${client}: ${error.message}`);
+    }
+    response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
     response.end(JSON.stringify({ error: error.message }));
     return;
   }

@@ -38,7 +38,7 @@ const stack = await startLocalStack({
   fallbackToFreePort: false,
   outDir: distDir,
 });
-const service = new BenchService(stack.serviceUrl);
+const service = new BenchService(stack.serviceUrl, stack.appUrl);
 const figures: Figure[] = [];
 try {
   const steps: [string, () => Promise<Figure[]>][] = [

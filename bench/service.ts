@@ -1,12 +1,16 @@
-import type { FaultSettings } from '../server/faults';
+import type { FaultSettings } from '../server/harness/faults';
 import { generateRequest, writeGenerateRequest } from '../src/lib/dreamloom-protocol';
 
-/** The local image service's control API, as the benchmarks use it. */
+/** The local image service's control API, as the benchmarks use it, for the pages they open at the app's origin. */
 export class BenchService {
   /**
    * @param url the service's base URL, without a trailing slash
+   * @param scope the app's origin, whose requests the faults set here apply to
    */
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    readonly scope: string,
+  ) {}
 
   /** Replaces the faults of the endpoints named; the others keep theirs. */
   async setFaults(faults: FaultSettings): Promise<void> {
@@ -37,7 +41,7 @@ export class BenchService {
   }
 
   private async post(path: string, body?: string): Promise<void> {
-    const response = await fetch(`${this.url}${path}`, { method: 'POST', body });
+    const response = await fetch(`${this.url}${path}`, { method: 'POST', body, headers: { Origin: this.scope } });
     if (!response.ok) throw new Error(`POST ${path} failed with ${response.status}: ${await response.text()}`);
   }
 }

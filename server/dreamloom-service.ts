@@ -4,35 +4,27 @@ import { parse as parseContentType } from 'content-type';
 import type { GenerateAnswer } from '../src/lib/dreamloom-protocol';
 import { errorText } from '../src/lib/error-text';
 import { BodyNotSentError, BodyReader } from './body-reader';
-import { type ControlState, handleControl } from './control-api';
 import { CorsPolicy } from './cors';
-import { NOT_A_PICTURE, noisePicture } from './fault-pictures';
-import { type Endpoint, type Fault, FaultBook, shapeReply } from './faults';
 import { GenerateRequestError, parseGenerateRequest } from './generate-request';
-import { DEFAULT_QUEUE, JobQueue } from './job-queue';
-import { DEFAULT_PICTURE_STORE, PictureStore, pictureByteLimit } from './picture-store';
+import { JobQueue } from './job-queue';
+import { PictureStore, pictureByteLimit } from './picture-store';
 import { RateLimitedLog } from './rate-limited-log';
-import { BodyTooLargeError, MAX_REQUEST_BYTES, readBody } from './read-body';
+import { BodyTooLargeError, MAX_REQUEST_BYTES } from './read-body';
 import { type Redact, textGuard } from './redaction';
-import { RedirectHops } from './redirect-hops';
 import { jsonReply, type Reply, sendReply } from './reply';
-import { RequestLog } from './request-log';
+import { type DefaultedSettings, withServiceDefaults } from './service-defaults';
+import type { Endpoint, EndpointCall, Exchange, MountLayer, ServiceCore, ServiceLayer } from './service-layer';
 import { DrawnSource } from './sources/drawn';
-import { DEFAULT_DEADLINE_MS, PictureMaker } from './sources/picture-maker';
-import { type LogLine, type PictureSource, SourceError, type SourceKind } from './sources/picture-source';
-import { type ListingSettings, StoreListingStandIn } from './store-listing';
+import { PictureMaker } from './sources/picture-maker';
+import { type LogLine, type PictureSource, SourceError } from './sources/picture-source';
 import { startWebServer, type WebServerOptions } from './web-server';
 
 /** How the service is set up. */
-export interface DreamloomServiceOptions {
+export interface DreamloomServiceOptions extends DefaultedSettings {
   /** The token that generate requests must carry. */
   apiToken: string;
-  /** Turns on the fault switches and the control API under /__control/; for tests only. */
-  control: boolean;
   /** Where the pictures come from; the service's own drawing by default. */
   source?: PictureSource;
-  /** How long a generation may take before it is answered with 504; ten minutes by default. */
-  deadlineMs?: number;
   /** Where the lines about finished and failed generations go; the console by default. */
   log?: LogLine;
   /**
@@ -40,16 +32,8 @@ export interface DreamloomServiceOptions {
    * service writes and every text it relays to a client, as the token is.
    */
   secrets?: readonly string[];
-  /** What the stand-in store listing shows until a test changes it; no listing (404) by default. */
-  storeListing?: ListingSettings;
   /** Web origins besides the app's whose pages may generate. */
   allowedOrigins?: readonly string[];
-  /** At most this many generations held at once, running or waiting; more are answered 503 with Retry-After. */
-  queue?: number;
-  /** The most bytes of pictures kept for their clients to fetch; 512 MB by default, the oldest let go first. */
-  pictureStoreBytes?: number;
-  /** How long a picture's link answers; ten minutes by default. */
-  pictureLifetimeMs?: number;
 }
 
 /** A listening service. */
@@ -61,7 +45,7 @@ export interface RunningDreamloomService {
   url: string;
   /** Where it listens, without a trailing slash; the same as `url` unless a public URL is given. */
   listeningUrl: string;
-  /** Lets this origin (the app's) read answers from a browser and generate, besides the allowed origins. */
+  /** Lets this origin (an app server's) read answers from a browser and generate, besides those allowed already. */
   setAllowedOrigin(origin: string): void;
   /**
    * Stops taking generations (503, and /healthz 503), lets those in flight finish and their pictures be fetched
@@ -71,18 +55,6 @@ export interface RunningDreamloomService {
   close(): Promise<void>;
 }
 
-/** A request to one of the endpoints, kept whole so that a redirect chain can answer it at its end. */
-interface EndpointRequest {
-  endpoint: Endpoint;
-  method: string;
-  path: string;
-  body: string;
-  /** When the request arrived, by performance.now(): a generation's deadline counts from there. */
-  arrivedAt: number;
-  /** The client's address, as the terminal's lines name it. */
-  client: string;
-}
-
 const IMAGE_PATH = /^\/images\/([^/]+)\.png$/;
 
 /** What a client turned away for a full queue or a stop is told to wait before it tries again. */
@@ -90,13 +62,14 @@ const RETRY_AFTER_SECONDS = 10;
 
 /**
  * Starts the local image service: POST /generate, GET /models, GET /samplers, GET /images/<id>.png and GET /healthz,
- * speaking the wire protocol of the real one, with the fault switches and control API when `control` is on. It
- * listens on 127.0.0.1 unless told otherwise.
+ * speaking the wire protocol of the real one, with `layer` (the test harness) in front of its routes when one is
+ * given. It listens on 127.0.0.1 unless told otherwise.
  */
 export async function startDreamloomService(
   options: DreamloomServiceOptions & WebServerOptions,
+  layer?: MountLayer,
 ): Promise<RunningDreamloomService> {
-  const service = new ImageService(options);
+  const service = new ImageService(options, layer);
   const web = await startWebServer((request, response) => service.serve(request, response), {
     ...options,
     clientLog: service.clientLog,
@@ -121,17 +94,13 @@ class ImageService {
   /** The lines about clients refused or cut off, once per cause and client a minute. */
   readonly clientLog: RateLimitedLog;
   private readonly apiToken: string;
-  private readonly control: boolean;
   private readonly guard: Redact;
   private readonly log: LogLine;
-  private readonly faults = new FaultBook();
-  private readonly requests = new RequestLog();
   private readonly pictures: PictureStore;
   private readonly bodies = new BodyReader();
-  private readonly hops = new RedirectHops<EndpointRequest>();
   private readonly maker: PictureMaker;
-  private readonly storeListing: StoreListingStandIn;
-  private readonly sourceKind: SourceKind;
+  private readonly layer: ServiceLayer | undefined;
+  private readonly sourceKind: string;
   private readonly queue: JobQueue;
   /** Aborts every job still running when the stop's grace period ends. */
   private readonly stopJobs = new AbortController();
@@ -139,36 +108,40 @@ class ImageService {
   /** The pictures made since the stop began that their clients have not fetched yet. */
   private readonly undelivered = new Set<string>();
   private delivered: (() => void) | undefined;
-  private readonly controlState: ControlState = {
-    faults: this.faults,
-    requests: this.requests,
-    forgetFaultState: () => this.hops.clear(),
+  /** The service's own routes besides the endpoints. */
+  private readonly routes: Readonly<Record<string, (exchange: Exchange) => Promise<void>>> = {
+    '/healthz': ({ request, response }) => sendReply(response, this.health(request.method ?? '')),
   };
 
-  constructor(options: DreamloomServiceOptions) {
-    const { apiToken, control, deadlineMs, log, secrets, storeListing } = options;
+  constructor(options: DreamloomServiceOptions, layer: MountLayer | undefined) {
+    const { apiToken, deadlineMs, queue, log, secrets, pictureStoreBytes, pictureLifetimeMs } =
+      withServiceDefaults(options);
     const source = options.source ?? new DrawnSource();
     this.apiToken = apiToken;
-    this.control = control;
     this.guard = textGuard([apiToken, ...(secrets ?? [])]);
     const write = log ?? console.log;
     this.log = (line) => write(this.guard(line));
     this.clientLog = new RateLimitedLog(this.log);
     this.cors = new CorsPolicy(options.allowedOrigins);
-    this.queue = new JobQueue(options.queue ?? DEFAULT_QUEUE);
+    this.queue = new JobQueue(queue);
     this.sourceKind = source.kind;
-    const pictureStoreBytes = options.pictureStoreBytes ?? DEFAULT_PICTURE_STORE.bytes;
-    this.pictures = new PictureStore({
-      bytes: pictureStoreBytes,
-      lifetimeMs: options.pictureLifetimeMs ?? DEFAULT_PICTURE_STORE.lifetimeMs,
-    });
+    this.pictures = new PictureStore({ bytes: pictureStoreBytes, lifetimeMs: pictureLifetimeMs });
     this.maker = new PictureMaker({
       source,
-      deadlineMs: deadlineMs ?? DEFAULT_DEADLINE_MS,
+      deadlineMs,
       pictureBytes: pictureByteLimit(pictureStoreBytes),
       log: this.log,
     });
-    this.storeListing = new StoreListingStandIn(storeListing);
+    const core: ServiceCore = {
+      answer: (call, appLeft) => this.answer(call, appLeft),
+      refusal: (call) => {
+        const request = this.readGenerate(call);
+        return 'status' in request ? request : undefined;
+      },
+      serves: (path) => path in this.routes || endpointOf(path) !== undefined,
+      baseUrl: () => this.baseUrl,
+    };
+    this.layer = layer?.(core);
   }
 
   serve(request: IncomingMessage, response: ServerResponse): void {
@@ -206,32 +179,19 @@ class ImageService {
     });
     response.setHeader('Cache-Control', 'no-store');
     // A body the service does not read would hold the connection until it came: the connection ends with the answer.
-    const bodyRead = this.control || (url.pathname === '/generate' && request.method === 'POST');
-    if (!bodyRead && announcesBody(request)) response.setHeader('Connection', 'close');
+    if (!this.readsBody(request, url) && announcesBody(request)) response.setHeader('Connection', 'close');
     this.cors.decorate(request, response);
     if (request.method === 'OPTIONS') {
       this.cors.answerPreflight(request, response);
       return;
     }
-    if (this.control && url.pathname.startsWith('/__control/')) {
-      if (await handleControl(request, response, url.pathname, this.controlState)) return;
-    }
-    if (url.pathname === '/healthz') {
-      await sendReply(response, this.health(request.method ?? ''));
-      return;
-    }
+    const exchange: Exchange = { request, response, url, appLeft: appLeft.signal };
+    if (await this.layer?.route(exchange)) return;
+    const route = Object.hasOwn(this.routes, url.pathname) ? this.routes[url.pathname] : undefined;
     const endpoint = endpointOf(url.pathname);
-    if (endpoint) {
-      await this.answerEndpoint(endpoint, request, response, url, appLeft.signal, arrivedAt);
-      return;
-    }
-    if (url.pathname.startsWith('/redirect/')) {
-      await this.answerHop(request, response, url, appLeft.signal);
-      return;
-    }
-    if (this.storeListing.handle(request, response, url, { control: this.control })) return;
-    await this.record(request, false);
-    await sendReply(response, jsonReply(404, { error: 'not found' }));
+    if (route) await route(exchange);
+    else if (endpoint) await this.answerEndpoint(endpoint, exchange, arrivedAt);
+    else await sendReply(response, jsonReply(404, { error: 'not found' }));
   }
 
   private health(method: string): Reply {
@@ -243,14 +203,8 @@ class ImageService {
       : jsonReply(200, { status: 'ok', ...state });
   }
 
-  private async answerEndpoint(
-    endpoint: Endpoint,
-    request: IncomingMessage,
-    response: ServerResponse,
-    url: URL,
-    appLeft: AbortSignal,
-    arrivedAt: number,
-  ): Promise<void> {
+  private async answerEndpoint(endpoint: Endpoint, exchange: Exchange, arrivedAt: number): Promise<void> {
+    const { request, response, url, appLeft } = exchange;
     if (endpoint === 'generate' && request.method === 'POST') {
       const refusal = this.callerRefusal(request);
       if (refusal) {
@@ -259,8 +213,8 @@ class ImageService {
       }
     }
     if (endpoint === 'image') response.once('close', () => this.deliver(url.pathname));
-    const body = await this.record(request, endpoint === 'generate' && request.method === 'POST');
-    const endpointRequest = {
+    const body = this.readsBody(request, url) ? (await this.bodies.read(request)).toString('utf8') : '';
+    const call = {
       endpoint,
       method: request.method ?? '',
       path: url.pathname,
@@ -268,58 +222,31 @@ class ImageService {
       arrivedAt,
       client: clientOf(request),
     };
-    const fault = this.faults.faultOf(endpoint);
-    if (fault.redirects) await this.redirect(response, this.hops.start(endpointRequest, fault.redirects));
-    else await this.answer(endpointRequest, fault, response, appLeft);
+    if (this.layer) await this.layer.send(call, exchange);
+    else await sendReply(response, await this.answer(call, appLeft));
   }
 
-  private async answerHop(
-    request: IncomingMessage,
-    response: ServerResponse,
-    url: URL,
-    appLeft: AbortSignal,
-  ): Promise<void> {
-    await this.record(request, false);
-    const step = this.hops.follow(url.pathname);
-    if (!step) await sendReply(response, jsonReply(404, { error: 'no such redirect' }));
-    else if ('next' in step) await this.redirect(response, step.next);
-    else await this.answer(step.origin, this.faults.faultOf(step.origin.endpoint), response, appLeft);
+  /**
+   * Whether the request's body is read: only a generate's, which passed the checks of its head; every body when the
+   * test harness is mounted, which keeps them.
+   */
+  private readsBody(request: IncomingMessage, url: URL): boolean {
+    return this.layer !== undefined || (url.pathname === '/generate' && request.method === 'POST');
   }
 
-  private async redirect(response: ServerResponse, path: string): Promise<void> {
-    const location = `${this.baseUrl}${path}`;
-    await sendReply(response, {
-      status: 302,
-      headers: { Location: location, 'Content-Type': 'text/plain; charset=utf-8' },
-      body: Buffer.from(`Found: ${location}`, 'utf8'),
-    });
-  }
-
-  private async answer(
-    request: EndpointRequest,
-    fault: Fault,
-    response: ServerResponse,
-    appLeft: AbortSignal,
-  ): Promise<void> {
-    const reply = await this.replyTo(request, fault, appLeft);
-    await sendReply(response, shapeReply(reply, fault), fault);
-  }
-
-  /** What the endpoint answers before any fault changes the answer. */
-  private async replyTo(request: EndpointRequest, fault: Fault, appLeft: AbortSignal): Promise<Reply> {
-    switch (request.endpoint) {
+  /** What the endpoint answers to the call. */
+  private async answer(call: EndpointCall, appLeft: AbortSignal): Promise<Reply> {
+    switch (call.endpoint) {
       case 'generate':
-        return request.method === 'POST' ? this.generate(request, fault, appLeft) : methodNotAllowed('POST');
+        return call.method === 'POST' ? this.generate(call, appLeft) : methodNotAllowed('POST');
       case 'models':
-        return request.method === 'GET'
-          ? this.names('models', () => this.maker.names.models())
-          : methodNotAllowed('GET');
+        return call.method === 'GET' ? this.names('models', () => this.maker.names.models()) : methodNotAllowed('GET');
       case 'samplers':
-        return request.method === 'GET'
+        return call.method === 'GET'
           ? this.names('samplers', () => this.maker.names.samplers())
           : methodNotAllowed('GET');
       case 'image':
-        return request.method === 'GET' ? this.image(request.path, fault) : methodNotAllowed('GET');
+        return call.method === 'GET' ? this.image(call.path) : methodNotAllowed('GET');
     }
   }
 
@@ -339,26 +266,10 @@ class ImageService {
     }
   }
 
-  private async generate(
-    { body, arrivedAt, client }: EndpointRequest,
-    fault: Fault,
-    appLeft: AbortSignal,
-  ): Promise<Reply> {
-    let request: ReturnType<typeof parseGenerateRequest>;
-    try {
-      request = parseGenerateRequest(body, this.apiToken);
-    } catch (error) {
-      if (!(error instanceof GenerateRequestError)) throw error;
-      if (error.status === 401) {
-        this.clientLog.note(
-          '401',
-          client,
-          `Refused a generate from ${client}: ${error.message}; the app must be built with this service's PICTAVO_API_TOKEN`,
-        );
-      }
-      return jsonReply(error.status, { error: error.message });
-    }
-    if (fault.imageUrl !== undefined) return jsonReply(200, { images: [fault.imageUrl] } satisfies GenerateAnswer);
+  private async generate(call: EndpointCall, appLeft: AbortSignal): Promise<Reply> {
+    const { arrivedAt, client } = call;
+    const request = this.readGenerate(call);
+    if ('status' in request) return request;
     if (this.stopping) {
       this.clientLog.note(
         '503 stopping',
@@ -390,9 +301,29 @@ class ImageService {
   }
 
   /**
+   * The generate body as the protocol has it, or the answer to one that breaks it or carries a wrong token; a wrong
+   * token is written to the terminal, once per client a minute.
+   */
+  private readGenerate({ body, client }: EndpointCall): ReturnType<typeof parseGenerateRequest> | Reply {
+    try {
+      return parseGenerateRequest(body, this.apiToken);
+    } catch (error) {
+      if (!(error instanceof GenerateRequestError)) throw error;
+      if (error.status === 401) {
+        this.clientLog.note(
+          '401',
+          client,
+          `Refused a generate from ${client}: ${error.message}; the app must be built with this service's PICTAVO_API_TOKEN`,
+        );
+      }
+      return jsonReply(error.status, { error: error.message });
+    }
+  }
+
+  /**
    * Why a generate request is refused from its head, before its body is read: a page of a foreign origin, no JSON, or
-   * a body announced larger than the service reads. Each refusal of a page or a type is written to the terminal, once
-   * per cause and client a minute, with the fix where there is one.
+   * a body announced larger than the service reads. A refused page or type is written to the terminal, once per
+   * cause and client a minute, with the fix where there is one.
    */
   private callerRefusal(request: IncomingMessage): Reply | undefined {
     const client = clientOf(request);
@@ -434,37 +365,10 @@ class ImageService {
     return jsonReply(error.status, { error: this.guard(error.message) });
   }
 
-  private async image(path: string, fault: Fault): Promise<Reply> {
-    const picture = fault.imageBytes
-      ? await noisePicture(fault.imageBytes)
-      : fault.nonImage
-        ? NOT_A_PICTURE
-        : this.pictures.get(IMAGE_PATH.exec(path)![1]!);
+  private image(path: string): Reply {
+    const picture = this.pictures.get(IMAGE_PATH.exec(path)![1]!);
     if (!picture) return jsonReply(404, { error: 'no such picture' });
     return { status: 200, headers: { 'Content-Type': 'image/png' }, body: picture };
-  }
-
-  /**
-   * With the control API on, reads the body and adds the request to the log; without it, reads the body only when
-   * `bodyNeeded`, and keeps nothing. Returns the body as text, or "" when it was not read.
-   */
-  private async record(request: IncomingMessage, bodyNeeded: boolean): Promise<string> {
-    if (!this.control) return bodyNeeded ? (await this.bodies.read(request)).toString('utf8') : '';
-    const body = (await readBody(request)).toString('utf8');
-    const target = request.url ?? '';
-    const queryStart = target.indexOf('?');
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(request.headers)) {
-      if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
-    }
-    this.requests.add({
-      method: request.method ?? '',
-      path: queryStart === -1 ? target : target.slice(0, queryStart),
-      query: queryStart === -1 ? '' : target.slice(queryStart + 1),
-      headers,
-      body,
-    });
-    return body;
   }
 }
 
@@ -478,7 +382,8 @@ function clientOf(request: IncomingMessage): string {
   return request.socket.remoteAddress ?? 'an unknown address';
 }
 
-function endpointOf(path: string): Endpoint | undefined {
+/** The endpoint this path names, if any. */
+export function endpointOf(path: string): Endpoint | undefined {
   if (path === '/generate') return 'generate';
   if (path === '/models') return 'models';
   if (path === '/samplers') return 'samplers';
@@ -510,9 +415,10 @@ function methodNotAllowed(allowed: string): Reply {
 }
 
 /**
- * The last resort for a request that failed inside the service: a 413 or a 500, or a dropped connection. A client
- * that hung up while sending its request gets a line once a minute, its repeats counted: a broken upload is the
- * network's doing or a client's, and a thousand of them are no reason for a thousand lines.
+ * The last resort for a request that failed inside the service: a 408, a 413 or a 500, or a dropped connection. A
+ * client that hung up while sending its request, or whose body did not come, gets a line once a minute, its repeats
+ * counted: a broken upload is the network's doing or a client's, and a thousand of them are no reason for a thousand
+ * lines.
  */
 function answerFailure(
   request: IncomingMessage,
@@ -520,8 +426,8 @@ function answerFailure(
   error: unknown,
   { log, clients }: { log: LogLine; clients: RateLimitedLog },
 ): void {
+  const client = clientOf(request);
   if (request.destroyed && !request.complete) {
-    const client = clientOf(request);
     clients.note('cut-off upload', client, `The client at ${client} hung up while sending its request`);
     response.destroy();
     return;
@@ -532,10 +438,7 @@ function answerFailure(
   }
   if (error instanceof BodyTooLargeError || error instanceof BodyNotSentError) {
     const status = error instanceof BodyTooLargeError ? 413 : 408;
-    if (status === 408) {
-      const client = clientOf(request);
-      clients.note('body timeout', client, `Gave up on a request from ${client}: ${error.message}`);
-    }
+    if (status === 408) clients.note('body timeout', client, `Gave up on a request from ${client}: ${error.message}`);
     response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
     response.end(JSON.stringify({ error: error.message }));
     return;

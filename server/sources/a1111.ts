@@ -37,7 +37,7 @@ interface ModelEntry {
 export class A1111Source implements PictureSource {
   readonly kind = 'a1111';
   readonly label: string;
-  readonly listedNamesOnly = true;
+  readonly remoteGenerator = true;
   private readonly http: GeneratorHttp;
   private readonly log: LogLine;
   private readonly progressEveryMs: number;

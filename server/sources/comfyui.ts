@@ -41,7 +41,7 @@ interface Pair {
 export class ComfyUiSource implements PictureSource {
   readonly kind = 'comfyui';
   readonly label: string;
-  readonly listedNamesOnly = true;
+  readonly remoteGenerator = true;
   private readonly http: GeneratorHttp;
   private readonly log: LogLine;
   private readonly pollEveryMs: number;

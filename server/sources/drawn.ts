@@ -9,7 +9,7 @@ import type { PictureSource, RenderRequest } from './picture-source';
 export class DrawnSource implements PictureSource {
   readonly kind = 'drawn';
   readonly label = 'the local drawing';
-  readonly listedNamesOnly = false;
+  readonly remoteGenerator = false;
 
   async listModels(): Promise<string[]> {
     return [...MODEL_NAMES];

@@ -49,7 +49,7 @@ const RATE_LIMIT_PAUSE_MS = 5000;
 export class HordeSource implements PictureSource {
   readonly kind = 'horde';
   readonly label: string;
-  readonly listedNamesOnly = true;
+  readonly remoteGenerator = true;
   private readonly http: GeneratorHttp;
   private readonly log: LogLine;
   private readonly pollEveryMs: number;

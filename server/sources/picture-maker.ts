@@ -83,7 +83,7 @@ export class PictureMaker {
         stop.signal,
       );
       const picture = await asPng(bytes, this.source.label, this.pictureBytes);
-      if (this.source.listedNamesOnly) {
+      if (this.source.remoteGenerator) {
         this.log(`Picture ${job} from ${this.source.label}: done in ${seconds(performance.now() - arrivedAt)}`);
       }
       return picture;

@@ -22,21 +22,17 @@ export interface PictureDimensions {
 /** What Stable Diffusion 1.5 models draw; SDXL and newer models want 1024 × 1024. */
 export const DEFAULT_PICTURE_SIZE: PictureDimensions = { width: 512, height: 512 };
 
-/** The picture sources the service can use. */
-export const SOURCE_KINDS = ['drawn', 'a1111', 'comfyui', 'horde'] as const;
-export type SourceKind = (typeof SOURCE_KINDS)[number];
-
 /** Where the service's pictures come from: its own drawing, or a generator behind an HTTP API. */
 export interface PictureSource {
-  /** Which kind of source it is; unlike the label, it says nothing of where the generator is. */
-  readonly kind: SourceKind;
+  /** Which kind of source it is (its row in the source table); unlike the label, it says nothing of where the generator is. */
+  readonly kind: string;
   /** Says where the pictures come from, for the start line and the terminal, e.g. "A1111 at http://127.0.0.1:7860". */
   readonly label: string;
   /**
-   * True when the source takes only the names it lists; the service then refuses other names with 400. The drawn
-   * source draws any name.
+   * True for a generator behind an HTTP API: the service then takes only the names it lists (400 for others) and
+   * writes a line for each picture it finishes. The drawn source draws any name, at once, and writes none.
    */
-  readonly listedNamesOnly: boolean;
+  readonly remoteGenerator: boolean;
   listModels(signal?: AbortSignal): Promise<string[]>;
   listSamplers(signal?: AbortSignal): Promise<string[]>;
   /** The model the source would use when asked for none; undefined when it cannot tell (the first listed is used). */

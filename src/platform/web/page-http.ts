@@ -24,7 +24,7 @@ import { type StartWorker, WorkerLink } from './worker-link';
  * can start at all (its code does not load, or the browser refuses it), large
  * pictures are decoded on the page too.
  */
-export class PictureHttp implements Http {
+export class PageHttp implements Http {
   private readonly start = loadWorkerStart();
   private link: WorkerLink | undefined;
   private workerless = false;

@@ -17,6 +17,7 @@ import { measureConcurrentClients } from './concurrent-clients';
 import type { Figure, GoalFigure } from './figure';
 import { measureGateway } from './gateway';
 import { measureGenerations } from './generations';
+import { measureHostileFloods } from './hostile-floods';
 import { measureLighthouse } from './lighthouse';
 import { measurePictureMemory } from './picture-memory';
 import { measurePicturePath } from './picture-path';
@@ -50,6 +51,7 @@ try {
     ['200 generations', () => measureGenerations(stack.appUrl, service)],
     ['a generation through the A1111 source', () => measureGateway()],
     ['16 clients at once through the service', () => measureConcurrentClients()],
+    ['hostile clients and generators against the service', () => measureHostileFloods()],
     ['a Lighthouse audit of the npm start page', () => measureLighthouse(join(workDir, 'start-dist'))],
   ];
   for (const [name, measure] of steps.filter(([name]) => only === undefined || name.includes(only))) {

@@ -18,14 +18,16 @@ export interface ConnectionLimits {
 /** A connection being cut, and why, for the terminal. */
 export type OnCut = (client: string, why: string) => void;
 
-/** One open connection: how many of its requests are outstanding, and how its unsent bytes last moved. */
+/** One open connection: how many of its requests are outstanding, and when its answers last moved. */
 interface Connection {
   socket: Socket;
   /** The socket the answers are written to: the TLS one over `socket` for https, else `socket` itself. */
   writer: Socket;
   outstanding: number;
-  unsent: number;
-  unsentSince: number;
+  /** The bytes of answers the network has taken, at the last look. */
+  sent: number;
+  /** When the connection last had nothing unsent, or its bytes last moved on. */
+  movedAt: number;
 }
 
 /** How often the connections are looked at for answers that do not move. */
@@ -73,7 +75,7 @@ export class ConnectionCap {
 
   private open(socket: Socket): void {
     const key = keyOf(socket);
-    this.connections.set(key, { socket, writer: socket, outstanding: 0, unsent: 0, unsentSince: 0 });
+    this.connections.set(key, { socket, writer: socket, outstanding: 0, sent: 0, movedAt: performance.now() });
     socket.once('close', () => this.connections.delete(key));
     if (this.connections.size <= this.limits.connections) return;
     let pushedOut = socket;
@@ -87,18 +89,18 @@ export class ConnectionCap {
     pushedOut.destroy();
   }
 
-  /** Cuts the connections whose unsent bytes have not gone down for `stallMs`. */
+  /** Cuts the connections that have had bytes unsent, none of them taken by the network, for `stallMs`. */
   private sweep(): void {
     const now = performance.now();
     for (const connection of this.connections.values()) {
-      const unsent = connection.writer.writableLength;
-      if (unsent === 0 || unsent < connection.unsent) {
-        connection.unsent = unsent;
-        connection.unsentSince = now;
-      } else if (unsent > connection.unsent) {
-        // More answers queued behind the stalled ones: the wait still counts from the first that did not move.
-        connection.unsent = unsent;
-      } else if (now - connection.unsentSince >= this.limits.stallMs) {
+      const { writer } = connection;
+      const unsent = writer.writableLength;
+      // What the socket was handed, less what it still holds: the bytes the network has taken.
+      const sent = writer.bytesWritten - unsent;
+      if (unsent === 0 || sent > connection.sent) {
+        connection.sent = sent;
+        connection.movedAt = now;
+      } else if (now - connection.movedAt >= this.limits.stallMs) {
         this.cut(connection, `read none of ${unsent} bytes of answers for ${this.limits.stallMs / 1000} s`);
       }
     }

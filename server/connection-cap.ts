@@ -107,9 +107,10 @@ export class ConnectionCap {
   }
 
   private cut(connection: Connection, why: string): void {
+    const client = connection.socket.remoteAddress ?? 'an unknown address';
     this.connections.delete(keyOf(connection.socket));
     connection.socket.destroy();
-    this.onCut(connection.socket.remoteAddress ?? 'an unknown address', why);
+    this.onCut(client, why);
   }
 }
 

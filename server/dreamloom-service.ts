@@ -146,8 +146,10 @@ class ImageService {
 
   serve(request: IncomingMessage, response: ServerResponse): void {
     const arrivedAt = performance.now();
+    // Read now: a socket that has closed no longer tells its peer's address.
+    const client = clientOf(request);
     this.handle(request, response, arrivedAt).catch((error: unknown) =>
-      answerFailure(request, response, error, { log: this.log, clients: this.clientLog }),
+      answerFailure({ request, response, client }, error, { log: this.log, clients: this.clientLog }),
     );
   }
 
@@ -421,12 +423,10 @@ function methodNotAllowed(allowed: string): Reply {
  * lines.
  */
 function answerFailure(
-  request: IncomingMessage,
-  response: ServerResponse,
+  { request, response, client }: { request: IncomingMessage; response: ServerResponse; client: string },
   error: unknown,
   { log, clients }: { log: LogLine; clients: RateLimitedLog },
 ): void {
-  const client = clientOf(request);
   if (request.destroyed && !request.complete) {
     clients.note('cut-off upload', client, `The client at ${client} hung up while sending its request`);
     response.destroy();

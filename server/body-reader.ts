@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { readBody } from './read-body';
+import { MAX_REQUEST_BYTES, readBody } from './read-body';
 
 /** How long bodies may take, and how many may be awaited at once from one address. */
 export interface BodyLimits {
@@ -34,9 +34,12 @@ export class BodyReader {
 
   constructor(private readonly limits: BodyLimits = BODY_LIMITS) {}
 
-  /** The whole body; rejects with {@link BodyNotSentError} when it does not come in time or is pushed out. */
-  async read(request: IncomingMessage): Promise<Buffer> {
-    const body = readBody(request);
+  /**
+   * The whole body, of at most `limitBytes`; rejects with {@link BodyNotSentError} when it does not come in time or is
+   * pushed out.
+   */
+  async read(request: IncomingMessage, limitBytes = MAX_REQUEST_BYTES): Promise<Buffer> {
+    const body = readBody(request, limitBytes);
     // Once the service has given up on it, the body's own end (the connection closing) is no one's concern.
     body.catch(() => {});
     const client = request.socket.remoteAddress ?? '';

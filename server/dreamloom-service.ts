@@ -3,15 +3,18 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { parse as parseContentType } from 'content-type';
 import type { GenerateAnswer } from '../src/lib/dreamloom-protocol';
 import { errorText } from '../src/lib/error-text';
+import { CANCEL_PATH, jobIdentity, PROGRESS_PATH } from '../src/lib/progress-protocol';
 import { BodyNotSentError, BodyReader } from './body-reader';
 import { CorsPolicy } from './cors';
 import { GenerateRequestError, parseGenerateRequest } from './generate-request';
 import { JobQueue } from './job-queue';
 import { PictureStore, pictureByteLimit } from './picture-store';
+import { JobRegister } from './progress/job-register';
+import { ProgressEndpoints } from './progress/progress-endpoints';
 import { RateLimitedLog } from './rate-limited-log';
 import { BodyTooLargeError, MAX_REQUEST_BYTES } from './read-body';
 import { type Redact, textGuard } from './redaction';
-import { jsonReply, type Reply, sendReply } from './reply';
+import { jsonReply, methodNotAllowed, type Reply, sendReply } from './reply';
 import { type DefaultedSettings, withServiceDefaults } from './service-defaults';
 import type { Endpoint, EndpointCall, Exchange, MountLayer, ServiceCore, ServiceLayer } from './service-layer';
 import { DrawnSource } from './sources/drawn';
@@ -102,6 +105,8 @@ class ImageService {
   private readonly layer: ServiceLayer | undefined;
   private readonly sourceKind: string;
   private readonly queue: JobQueue;
+  private readonly jobs = new JobRegister();
+  private readonly progress: ProgressEndpoints;
   /** Aborts every job still running when the stop's grace period ends. */
   private readonly stopJobs = new AbortController();
   private stopping = false;
@@ -111,6 +116,8 @@ class ImageService {
   /** The service's own routes besides the endpoints. */
   private readonly routes: Readonly<Record<string, (exchange: Exchange) => Promise<void>>> = {
     '/healthz': ({ request, response }) => sendReply(response, this.health(request.method ?? '')),
+    [PROGRESS_PATH]: ({ request, response, url }) => this.answerProgress(request, response, url),
+    [CANCEL_PATH]: ({ request, response, url }) => this.answerProgress(request, response, url),
   };
 
   constructor(options: DreamloomServiceOptions, layer: MountLayer | undefined) {
@@ -131,6 +138,12 @@ class ImageService {
       deadlineMs,
       pictureBytes: pictureByteLimit(pictureStoreBytes),
       log: this.log,
+    });
+    this.progress = new ProgressEndpoints({
+      apiToken,
+      register: this.jobs,
+      refusal: (request) => this.callerRefusal(request),
+      readBody: (request, limitBytes) => this.bodies.read(request, limitBytes),
     });
     const core: ServiceCore = {
       answer: (call, appLeft) => this.answer(call, appLeft),
@@ -196,6 +209,10 @@ class ImageService {
     else await sendReply(response, jsonReply(404, { error: 'not found' }));
   }
 
+  private async answerProgress(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+    await sendReply(response, await this.progress.replyTo(request, url.pathname));
+  }
+
   private health(method: string): Reply {
     if (method !== 'GET') return methodNotAllowed('GET');
     // Only the kind: the health check needs no token, and the label would tell anyone the generator's address.
@@ -229,11 +246,12 @@ class ImageService {
   }
 
   /**
-   * Whether the request's body is read: only a generate's, which passed the checks of its head; every body when the
-   * test harness is mounted, which keeps them.
+   * Whether the request's body is read: only a generate's, a progress request's or a cancel's, each once its head has
+   * passed the checks; every body when the test harness is mounted, which keeps them.
    */
   private readsBody(request: IncomingMessage, url: URL): boolean {
-    return this.layer !== undefined || (url.pathname === '/generate' && request.method === 'POST');
+    const posted = url.pathname === '/generate' || ProgressEndpoints.serves(url.pathname);
+    return this.layer !== undefined || (posted && request.method === 'POST');
   }
 
   /** What the endpoint answers to the call. */
@@ -269,7 +287,7 @@ class ImageService {
   }
 
   private async generate(call: EndpointCall, appLeft: AbortSignal): Promise<Reply> {
-    const { arrivedAt, client } = call;
+    const { body, arrivedAt, client } = call;
     const request = this.readGenerate(call);
     if ('status' in request) return request;
     if (this.stopping) {
@@ -290,7 +308,10 @@ class ImageService {
     }
     let picture: Buffer;
     try {
-      picture = await this.maker.make(request, AbortSignal.any([appLeft, this.stopJobs.signal]), arrivedAt);
+      // The app's bodies are valid UTF-8, whose text gives back the very bytes the app worked the identity out from.
+      picture = await this.jobs.run(await jobIdentity(Buffer.from(body, 'utf8')), (cancelled, report) =>
+        this.maker.make(request, AbortSignal.any([appLeft, this.stopJobs.signal, cancelled]), arrivedAt, report),
+      );
     } catch (error) {
       if (error instanceof SourceError) return this.failureReply(error);
       throw error;
@@ -407,12 +428,6 @@ function isJson(contentType: string | undefined): boolean {
 function tryLater(reason: string): Reply {
   const reply = jsonReply(503, { error: `${reason}; try again later` });
   reply.headers['Retry-After'] = String(RETRY_AFTER_SECONDS);
-  return reply;
-}
-
-function methodNotAllowed(allowed: string): Reply {
-  const reply = jsonReply(405, { error: `use ${allowed}` });
-  reply.headers.Allow = allowed;
   return reply;
 }
 

@@ -16,6 +16,13 @@ export function jsonReply(status: number, value: unknown): Reply {
   };
 }
 
+/** 405, naming the method the path takes. */
+export function methodNotAllowed(allowed: string): Reply {
+  const reply = jsonReply(405, { error: `use ${allowed}` });
+  reply.headers.Allow = allowed;
+  return reply;
+}
+
 /**
  * Answers larger than this leave in pieces of it, each handed on once the client has taken the one before: the bytes
  * a client has not read stay few, and their moving along tells a slow reader from one that reads nothing.

@@ -442,11 +442,6 @@ function answerFailure(
   error: unknown,
   { log, clients }: { log: LogLine; clients: RateLimitedLog },
 ): void {
-  if (request.destroyed && !request.complete) {
-    clients.note('cut-off upload', client, `The client at ${client} hung up while sending its request`);
-    response.destroy();
-    return;
-  }
   if (response.headersSent) {
     response.destroy();
     return;
@@ -456,6 +451,11 @@ function answerFailure(
     if (status === 408) clients.note('body timeout', client, `Gave up on a request from ${client}: ${error.message}`);
     response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
     response.end(JSON.stringify({ error: error.message }));
+    return;
+  }
+  if (request.destroyed && !request.complete) {
+    clients.note('cut-off upload', client, `The client at ${client} hung up while sending its request`);
+    response.destroy();
     return;
   }
   log(`Dreamloom service failed to answer: ${errorText(error)}`);

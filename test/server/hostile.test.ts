@@ -211,6 +211,45 @@ describe('a hostile client', () => {
     expect(lines()[0]).not.toMatch(CONTROL);
   });
 
+  it('generating 20 times while the queue is full gets 503s with Retry-After and one line naming --queue', async () => {
+    const fresh = await startFor('a1111', a1111.url, '--queue', '1');
+    const lines = linesFrom(fresh);
+    let release = () => {};
+    a1111.jobsHeld = new Promise((resolve) => (release = resolve));
+    try {
+      const asked = a1111.received('POST /sdapi/v1/txt2img').length;
+      const held = rawRequest(`${fresh.serviceUrl}/generate`, {
+        method: 'POST',
+        headers: JSON_TYPE,
+        body: generateBody({ model: 'dreamshaper_8' }),
+      });
+      await expect.poll(() => a1111.received('POST /sdapi/v1/txt2img').length).toBe(asked + 1);
+      const turnedAway = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          rawRequest(`${fresh.serviceUrl}/generate`, {
+            method: 'POST',
+            headers: JSON_TYPE,
+            body: generateBody({ model: 'dreamshaper_8' }),
+          }),
+        ),
+      );
+      expect(turnedAway.map((answer) => [answer.status, answer.headers['retry-after']])).toEqual(
+        Array(20).fill([503, expect.stringMatching(/^\d+$/)]),
+      );
+      await expect
+        .poll(lines)
+        .toEqual([
+          'Turned away a generate from 127.0.0.1: 1 generations are waiting already; --queue raises the limit',
+        ]);
+      release();
+      expect((await held).status).toBe(200);
+    } finally {
+      release();
+      a1111.jobsHeld = undefined;
+      await fresh.stop();
+    }
+  });
+
   it('asking for the lists 100 times without a token while the generator fails them asks the generator once', async () => {
     // A fresh service: the lists are fetched at its first request, and the generator fails from then on.
     const fresh = await startFor('a1111', a1111.url);

@@ -16,6 +16,7 @@ import { LocalStoragePreferences } from '../platform/web/local-storage-preferenc
 import { WebLocale } from '../platform/web/locale';
 import { WebScreenOrientation } from '../platform/web/orientation';
 import { WebPermissions } from '../platform/web/permissions';
+import { EnginePictureDecoder } from '../platform/web/picture-decoder';
 import { PictureHttp } from '../platform/web/picture-http';
 import { createWebPushClient } from '../platform/web/push-client';
 import { WebShareSheet } from '../platform/web/share';
@@ -33,12 +34,14 @@ export function createWebPlatform(window: Window, config: Config, requestsAhead 
     // The browser's stand-in for the phone's back action.
     if (event.key === 'Escape' && ui.back()) event.preventDefault();
   });
+  const pictures = new EnginePictureDecoder(() => screenCover(window));
   return {
     ui,
     reportUncaught,
     // A browser hides the Location of a redirect it is asked not to follow, so fetch follows them itself.
     // The requests sent ahead are the page's own; their answers start the decode worker as the page's do.
-    http: new PictureHttp(() => screenCover(window), requestsAhead.inFrontOf(new FetchHttp())),
+    http: new PictureHttp(pictures, requestsAhead.inFrontOf(new FetchHttp())),
+    pictures,
     connectivity: new WebConnectivityMonitor(window, reportUncaught),
     preferences: new Preferences(new LocalStoragePreferences(window.localStorage)),
     ads: new SimulatedAdsSdk(window.document, window.localStorage),

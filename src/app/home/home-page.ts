@@ -5,7 +5,6 @@ import { customElement, property } from 'lit/decorators.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import type { Config } from '../../lib/config';
 import { loadAhead } from '../../lib/load-ahead';
-import { screenCover } from '../../platform/decode-picture';
 import type { Platform } from '../../platform/platform';
 import { bounceScroll } from '../../ui/bounce-scroll';
 import '../../ui/choice-field/choice-field';
@@ -93,7 +92,7 @@ export class HomePage extends LitElement {
 
   protected override willUpdate(changed: PropertyValues): void {
     super.willUpdate(changed);
-    if (this.screen) this.picture.show(this.screen.imageBytes, () => screenCover(window));
+    if (this.screen) this.picture.show(this.screen.imageBytes, this.platform.pictures);
   }
 
   override render() {

@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { drawKeptBytes } from './bare-decode';
 
 /** The bare page's file name in the built app's directory, served from the app's origin. */
 export const BARE_PAGE = 'bench-bare.html';
@@ -21,11 +22,11 @@ declare global {
 /**
  * The least a page can do to show a generated picture: POST the generate request, fetch the picture it links, read it
  * as a Blob, decode it with createImageBitmap and draw it on a canvas as wide as the page at the device's pixel
- * ratio; then two frames, the first to show it. No framework, no worker, nothing kept for later.
+ * ratio; then, as the harness sees the app's picture drawn (probes.ts), the first frame after the drawing and two
+ * more. No framework, no worker, nothing kept for later.
  *
- * And the least a page can do that keeps the picture's bytes, as the app does for Save, and decodes them with the
- * app's decoder (the browser's ImageDecoder, from a copy it takes over, the frame scaled to a bitmap the size of the
- * app's picture box, drawn on a bitmap canvas): the memory any page doing the app's work needs.
+ * And the least a page can do that keeps the picture's bytes, as the app does for Save, and shows them with the app's
+ * decoder ({@link drawKeptBytes}): the memory any page doing the app's work needs.
  */
 function bareGenerate(): void {
   const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
@@ -42,13 +43,28 @@ function bareGenerate(): void {
   };
   globalThis.benchBareOnce = async (serviceUrl, generateBody) => {
     const press = performance.now();
-    const picture = await (await download(serviceUrl, generateBody)).blob();
-    const bitmap = await createImageBitmap(picture);
-    const canvas = document.querySelector('canvas')!;
-    canvas.width = Math.round(canvas.clientWidth * devicePixelRatio);
-    canvas.height = Math.round((canvas.width * bitmap.height) / bitmap.width);
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    bitmap.close();
+    const drawing = (async () => {
+      const picture = await (await download(serviceUrl, generateBody)).blob();
+      const bitmap = await createImageBitmap(picture);
+      const canvas = document.querySelector('canvas')!;
+      canvas.width = Math.round(canvas.clientWidth * devicePixelRatio);
+      canvas.height = Math.round((canvas.width * bitmap.height) / bitmap.width);
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+      bitmap.close();
+    })();
+    // Seen drawn as the harness sees the app's picture: at the first frame after the drawing, then two more frames.
+    let settled: { failure: unknown } | undefined;
+    drawing.then(
+      () => {
+        settled = { failure: undefined };
+      },
+      (failure: unknown) => {
+        settled = { failure: failure ?? new Error('the bare page could not draw the picture') };
+      },
+    );
+    do await nextFrame();
+    while (!settled);
+    if (settled.failure) throw settled.failure;
     await nextFrame();
     await nextFrame();
     return { press, drawn: performance.now() };
@@ -57,23 +73,8 @@ function bareGenerate(): void {
     const press = performance.now();
     const response = await download(serviceUrl, generateBody);
     const type = response.headers.get('Content-Type') ?? 'image/png';
-    const kept = await response.arrayBuffer();
-    globalThis.benchBareKept = kept;
-    const copy = kept.slice(0);
-    const decoder = new ImageDecoder({ data: copy, type, transfer: [copy] });
-    const { image } = await decoder.decode();
-    decoder.close();
-    // The app's picture box: the window's width less 36, 400 high, in device pixels.
-    const width = Math.ceil((innerWidth - 36) * devicePixelRatio);
-    const height = Math.ceil(400 * devicePixelRatio);
-    const bitmap = await createImageBitmap(image, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
-    image.close();
-    const canvas = document.querySelector('canvas')!;
-    canvas.width = width;
-    canvas.height = height;
-    canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(bitmap);
-    await nextFrame();
-    await nextFrame();
+    globalThis.benchBareKept = await response.arrayBuffer();
+    await drawKeptBytes(globalThis.benchBareKept, type, document.querySelector('canvas')!);
     return { press, drawn: performance.now() };
   };
 }
@@ -84,7 +85,7 @@ export async function writeBarePage(distDir: string): Promise<void> {
     `<!doctype html><html lang="en-US"><head><meta charset="utf-8"><title>bare</title>
 <meta name="viewport" content="width=device-width, initial-scale=1"></head>
 <body style="margin:0"><canvas style="display:block;width:100%"></canvas>
-<script>${bareGenerate.toString()}; bareGenerate();</script></body></html>
+<script>${drawKeptBytes.toString()}; ${bareGenerate.toString()}; bareGenerate();</script></body></html>
 `,
   );
 }

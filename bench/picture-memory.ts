@@ -1,6 +1,9 @@
 import { generateOnce, openApp, pause } from './app-page';
 import { BARE_PAGE, writeBarePage } from './bare-page';
 import { BenchPage, type Chromium, launchChromium } from './browser';
+import { androidShellScripts } from './client-pages/native-stand-in';
+import type { ShowingWays } from './client-pages/timing';
+import { buildClientPagesFor, type StackUrls } from './client-speed';
 import { atMost, type Figure, median, note } from './figure';
 import { browserMemory, peakDuring } from './memory';
 import { BenchService } from './service';
@@ -15,30 +18,38 @@ const RUNS = 5;
  * What showing one picture costs in Chromium: the proportional set size summed over every process of a fresh
  * browser, above the same page idle just before the press, the most seen while it arrives and is drawn and what is
  * left at the moment it is drawn, ÷ the same figures for the bare page (see bare-page.ts) keeping the bytes and
- * decoding them with the app's decoder: what any page doing the app's work with the browser's decoder needs. A fresh
- * browser for every run, so no run pays for another; the app and the bare page take turns; the medians of five.
+ * decoding them with the app's decoder: what any page doing the app's work with the browser's decoder needs. And the
+ * Android screen's picture in the stand-in shell (client-pages/android.ts), at drawn, ÷ the bare plugin call keeping
+ * and drawing the same bytes with the same decoder. A fresh browser for every run, so no run pays for another; the
+ * ways take turns; the medians of five.
  */
-export async function measurePictureMemory(
-  appUrl: string,
-  distDir: string,
-  service: BenchService,
-  apiToken: string,
-): Promise<Figure[]> {
+export async function measurePictureMemory(stack: StackUrls, service: BenchService): Promise<Figure[]> {
+  const { appUrl, distDir, apiToken } = stack;
   await writeBarePage(distDir);
+  const androidPage = await buildClientPagesFor(stack);
+  const shellScripts = await androidShellScripts();
   const figures: Figure[] = [];
   for (const bytes of SIZES) {
     await service.servePicturesOf(bytes);
     const app: Sample[] = [];
     const bare: Sample[] = [];
+    const android: Sample[] = [];
+    const androidBare: Sample[] = [];
     for (let run = 0; run < RUNS; run++) {
       app.push(await showOnce(async (browser) => showingApp(await openApp(browser, appUrl))));
       bare.push(await showOnce((browser) => openBarePage(browser, appUrl, service.url, apiToken)));
+      const onAndroid = (way: keyof ShowingWays) => (browser: Chromium) =>
+        openAndroidPage(browser, androidPage, shellScripts, way, service.pictureUrl);
+      android.push(await showOnce(onAndroid('viaScreen')));
+      androidBare.push(await showOnce(onAndroid('bare')));
     }
     const size = `${bytes / MEGABYTE} MB`;
     const above = (runs: readonly Sample[], key: 'peak' | 'drawn') => median(runs.map((run) => run[key] - run.idle));
     for (const [name, runs] of [
       ['app', app],
       ['bare page', bare],
+      ['Android screen (stand-in shell)', android],
+      ['Android bare plugin call', androidBare],
     ] as const) {
       note(
         `${size} picture, ${name}, browser Pss in MB, idle / peak / at drawn / settled: ` +
@@ -54,6 +65,12 @@ export async function measurePictureMemory(
       atMost(
         `memory in Chromium at drawn above idle, ${size} picture ÷ bare page (×)`,
         above(app, 'drawn') / above(bare, 'drawn'),
+        1.05,
+      ),
+      // Baseline: the same plugin call through the same stand-in shell, its bytes kept and drawn with the same decoder.
+      atMost(
+        `Android screen's picture, memory at drawn above idle, ${size} ÷ bare plugin call (×)`,
+        above(android, 'drawn') / above(androidBare, 'drawn'),
         1.05,
       ),
     );
@@ -90,6 +107,21 @@ async function openBarePage(
     page,
     show: () =>
       page.evaluate(({ url, body }) => globalThis.benchBareKeepingOnce!(url, body), { url: serviceUrl, body }),
+  };
+}
+
+async function openAndroidPage(
+  browser: Chromium,
+  url: string,
+  shellScripts: readonly string[],
+  way: keyof ShowingWays,
+  pictureUrl: string,
+): Promise<ShowingPage> {
+  const page = await BenchPage.open(browser, { pageScripts: shellScripts });
+  await page.goto(url);
+  return {
+    page,
+    show: () => page.evaluate(({ way, pictureUrl }) => globalThis.benchShowing![way](pictureUrl), { way, pictureUrl }),
   };
 }
 

@@ -46,7 +46,7 @@ try {
     ['cold start', () => measureColdStart(stack.appUrl, distDir)],
     ['image clients in the browser', () => measureClient({ ...stack, distDir }, service)],
     ['a 16 MB picture from press to drawn', () => measurePicturePath(stack.appUrl, distDir, service, stack.apiToken)],
-    ['memory while a picture is shown', () => measurePictureMemory(stack.appUrl, distDir, service, stack.apiToken)],
+    ['memory while a picture is shown', () => measurePictureMemory({ ...stack, distDir }, service)],
     ['200 generations', () => measureGenerations(stack.appUrl, service)],
     ['a generation through the A1111 source', () => measureGateway()],
     ['16 clients through the service to a one-at-a-time generator', () => measureConcurrentClients()],

@@ -26,6 +26,7 @@ globalThis.benchWays = {
 };
 
 const canvas = document.body.appendChild(document.createElement('canvas'));
+// Only its download is asked of it: it sends no generate request, so it needs no service address or token.
 const client = new Dreamloom({ http, serviceBaseUrl: location.origin, apiToken: '' });
 // The decoder as the Android platform composes it.
 const decoder = new EnginePictureDecoder(() => screenCover(window));

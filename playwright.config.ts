@@ -34,10 +34,9 @@ function otherBrowserProjects(): Project[] {
 
 export default defineConfig({
   testDir: 'e2e',
-  // The tests share one image service and switch its faults, so they run one at a time.
-  workers: 1,
-  // One more try for a test that a noisy machine slowed past a wait; a real fault fails both tries.
-  retries: 1,
+  // Each worker opens the app at an origin of its own, and the service's harness keeps each origin's faults apart.
+  workers: '50%',
+  retries: 0,
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
   reporter: [[process.env.CI ? 'line' : 'list'], ['./e2e/browsers/flow-table-reporter.ts']],

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { PROJECT_ROOT } from '../server/build-web-app';
+import { PROJECT_ROOT } from '../server/project-root';
 import { serviceForA1111 } from '../test/server/npm-start';
 import { generateThroughService } from './a1111-calls';
 import { atMost, type Figure, median, note } from './figure';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { startDreamloomService } from '../server/dreamloom-service';
-import { noisePicture } from '../server/fault-pictures';
+import { noisePicture } from '../server/harness/fault-pictures';
 import { A1111Source } from '../server/sources/a1111';
 import { A1111Fake } from '../test/support/generators/a1111-fake';
 import { generateThroughService, txt2imgDirect } from './a1111-calls';
@@ -22,7 +22,6 @@ export async function measureGateway(): Promise<Figure[]> {
   const apiToken = randomUUID();
   const service = await startDreamloomService({
     apiToken,
-    control: false,
     port: 0,
     source: new A1111Source({ url: fake.url, log: () => {} }),
     log: () => {},

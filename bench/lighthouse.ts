@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import playwrightConfig from '../playwright.config';
-import { parseStartOptions } from '../server/start-options';
+import { readServiceSettings } from '../server/service-settings';
 import { startFromOptions } from '../server/start-stack';
 import { atLeast, type Figure, note } from './figure';
 
@@ -18,7 +18,7 @@ const CATEGORIES = ['performance', 'best-practices', 'accessibility', 'seo'] as 
  */
 export async function measureLighthouse(outDir: string): Promise<Figure[]> {
   const { stack } = await startFromOptions(
-    parseStartOptions([]),
+    readServiceSettings([]),
     { servicePort: 0, appPort: 0, fallbackToFreePort: false, outDir },
     () => {},
   );

@@ -20,6 +20,7 @@ import { measureGenerations } from './generations';
 import { measureLighthouse } from './lighthouse';
 import { measurePictureMemory } from './picture-memory';
 import { measurePicturePath } from './picture-path';
+import { measureProgress } from './progress';
 import { BenchService } from './service';
 
 const asJson = process.argv.includes('--json');
@@ -38,7 +39,7 @@ const stack = await startLocalStack({
   fallbackToFreePort: false,
   outDir: distDir,
 });
-const service = new BenchService(stack.serviceUrl);
+const service = new BenchService(stack.serviceUrl, stack.appUrl);
 const figures: Figure[] = [];
 try {
   const steps: [string, () => Promise<Figure[]>][] = [
@@ -50,6 +51,7 @@ try {
     ['200 generations', () => measureGenerations(stack.appUrl, service)],
     ['a generation through the A1111 source', () => measureGateway()],
     ['16 clients through the service to a one-at-a-time generator', () => measureConcurrentClients()],
+    ['a drawn job with its progress asked for', () => measureProgress()],
     ['a Lighthouse audit of the npm start page', () => measureLighthouse(join(workDir, 'start-dist'))],
   ];
   for (const [name, measure] of steps.filter(([name]) => only === undefined || name.includes(only))) {

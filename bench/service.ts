@@ -1,12 +1,16 @@
-import type { FaultSettings } from '../server/faults';
+import type { FaultSettings } from '../server/harness/faults';
 import { generateRequest, writeGenerateRequest } from '../src/lib/dreamloom-protocol';
 
-/** The local image service's control API, as the benchmarks use it. */
+/** The local image service's control API, as the benchmarks use it, for the pages they open at the app's origin. */
 export class BenchService {
   /**
    * @param url the service's base URL, without a trailing slash
+   * @param scope the app's origin, whose requests the faults set here apply to
    */
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    readonly scope: string,
+  ) {}
 
   /** Replaces the faults of the endpoints named; the others keep theirs. */
   async setFaults(faults: FaultSettings): Promise<void> {
@@ -25,8 +29,9 @@ export class BenchService {
    */
   async servePicturesOf(bytes: number): Promise<void> {
     await this.setFaults({ generate: { imageUrl: this.pictureUrl }, image: { imageBytes: bytes } });
-    const made = await fetch(this.pictureUrl);
-    if ((await made.arrayBuffer()).byteLength === 0) throw new Error(`the service made no picture: ${made.status}`);
+    const made = await fetch(this.pictureUrl, { headers: { Origin: this.scope } });
+    await made.arrayBuffer();
+    if (!made.ok) throw new Error(`the service made no picture: ${made.status}`);
   }
 
   /** The picture every generate answer links while {@link servePicturesOf} is in force. */
@@ -40,7 +45,7 @@ export class BenchService {
   }
 
   private async post(path: string, body?: string): Promise<void> {
-    const response = await fetch(`${this.url}${path}`, { method: 'POST', body });
+    const response = await fetch(`${this.url}${path}`, { method: 'POST', body, headers: { Origin: this.scope } });
     if (!response.ok) throw new Error(`POST ${path} failed with ${response.status}: ${await response.text()}`);
   }
 }

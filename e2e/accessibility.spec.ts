@@ -1,7 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import type { ListingSettings } from '../server/store-listing';
-import { expect, openApp, type ServiceControl, shot, test } from './fixtures';
+import { expect, openApp, shot, test } from './fixtures';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -14,11 +13,6 @@ async function seriousViolations(page: Page): Promise<string[]> {
       ({ id, nodes }) =>
         `${id}: ${nodes.map(({ target, any }) => `${target.join(' ')} (${any[0]?.message})`).join(', ')}`,
     );
-}
-
-async function setListing(service: ServiceControl, listing: Partial<ListingSettings>): Promise<void> {
-  const response = await fetch(`${service.url}/__control/listing`, { method: 'POST', body: JSON.stringify(listing) });
-  expect(response.status, await response.text()).toBe(204);
 }
 
 /** Opens a drop-down and waits for its menu to finish opening. */
@@ -37,11 +31,6 @@ async function openMenu(page: Page, label: string): Promise<void> {
 }
 
 test.describe('accessibility: no serious or critical violation', () => {
-  test.afterEach(async ({ service }) => {
-    // The other tests expect a store without a listing.
-    await fetch(`${service.url}/__control/listing/reset`, { method: 'POST' });
-  });
-
   test('on a first start, with the consent form', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('dialog', { name: 'Ads and your data' })).toBeVisible();
@@ -96,7 +85,7 @@ test.describe('accessibility: no serious or critical violation', () => {
   });
 
   test('with the update dialog', async ({ page, service }) => {
-    await setListing(service, { version: '1.0.13', releaseNotes: 'Faster pictures.' });
+    await service.setListing({ version: '1.0.13', releaseNotes: 'Faster pictures.' });
     await openApp(page);
     await expect(page.getByRole('dialog', { name: 'Update App?' })).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);

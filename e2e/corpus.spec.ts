@@ -384,7 +384,8 @@ const pictureDownloads = (requests: readonly RequestRecord[]) =>
   requests.filter(({ method, path }) => method === 'GET' && path.startsWith('/images/')).map(({ path }) => path);
 
 test.describe('malformed-service corpus', () => {
-  test.describe.configure({ timeout: 60_000 });
+  // The rows share nothing but the service, where each worker's faults are its own: they are spread over the workers.
+  test.describe.configure({ timeout: 60_000, mode: 'parallel' });
 
   for (const row of CORPUS) {
     test(row.name, async ({ page, service, consoleLines }) => {

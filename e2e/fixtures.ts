@@ -1,20 +1,33 @@
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Locator, type Page, type Response as PageResponse } from '@playwright/test';
 import sharp from 'sharp';
-import type { FaultSettings } from '../server/faults';
-import type { RequestRecord } from '../server/request-log';
-import type { ListingSettings } from '../server/store-listing';
+import type { FaultSettings } from '../server/harness/faults';
+import type { RequestRecord } from '../server/harness/request-log';
+import type { ListingSettings } from '../server/harness/store-listing';
 
-export type { Fault, FaultSettings } from '../server/faults';
-export type { RequestRecord } from '../server/request-log';
+export type { Fault, FaultSettings } from '../server/harness/faults';
+export type { RequestRecord } from '../server/harness/request-log';
 export { expect };
 
-/** The control API of the local image service that the app under test talks to. */
+/**
+ * The control API of the local image service that the app under test talks to. Its calls act on one scope of the
+ * harness: the faults, request log and listing of the requests that carry the scope's origin, as every request of a
+ * page at that origin does.
+ */
 export class ServiceControl {
   /**
    * @param url the service's base URL, without a trailing slash
+   * @param scope the origin of the app this test opens
    */
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    readonly scope: string,
+  ) {}
+
+  /** The headers that put a request the test sends itself into this scope, as the page's would be. */
+  get scopeHeaders(): Record<string, string> {
+    return { Origin: this.scope };
+  }
 
   /**
    * Puts faults on endpoints ("generate", "models", "samplers", "image"); each named endpoint's fault replaces its
@@ -29,10 +42,9 @@ export class ServiceControl {
     await this.call('POST', '/__control/listing', JSON.stringify(listing));
   }
 
-  /** Clears every fault, the request log and the stand-in store listing. */
+  /** Clears every fault and the request log, and puts back the stand-in store listing the stack started with. */
   async reset(): Promise<void> {
     await this.call('POST', '/__control/reset');
-    await this.call('POST', '/__control/listing/reset');
   }
 
   /**
@@ -44,14 +56,17 @@ export class ServiceControl {
   }
 
   private async call(method: 'GET' | 'POST', path: string, body?: string): Promise<Response> {
-    const response = await fetch(`${this.url}${path}`, { method, body });
+    const response = await fetch(`${this.url}${path}`, { method, body, headers: this.scopeHeaders });
     if (!response.ok) throw new Error(`${method} ${path} failed with ${response.status}: ${await response.text()}`);
     return response;
   }
 }
 
 interface PictavoFixtures {
-  /** The built app's address, without a trailing slash; also the base URL of page.goto. */
+  /**
+   * The built app's address, without a trailing slash; also the base URL of page.goto. Each worker has an app server
+   * of its own, so its origin is the worker's scope at the service.
+   */
   appUrl: string;
   /** The image service's control API; the service is reset before each test. */
   service: ServiceControl;
@@ -68,16 +83,15 @@ interface PictavoFixtures {
 export const test = base.extend<PictavoFixtures>({
   allowPageErrors: [false, { option: true }],
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-  appUrl: async ({}, use) => {
-    await use(stackSetting('PICTAVO_E2E_APP_URL'));
+  appUrl: async ({}, use, testInfo) => {
+    await use(workerAppUrl(testInfo.parallelIndex));
   },
   baseURL: async ({ appUrl }, use) => {
     await use(appUrl);
   },
   service: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-    async ({}, use) => {
-      const service = new ServiceControl(stackSetting('PICTAVO_E2E_SERVICE_URL'));
+    async ({ appUrl }, use) => {
+      const service = new ServiceControl(stackSetting('PICTAVO_E2E_SERVICE_URL'), appUrl);
       await service.reset();
       await use(service);
     },
@@ -145,10 +159,18 @@ export async function screenTakenOver(page: Page): Promise<void> {
   });
 }
 
-function stackSetting(name: string): string {
+export function stackSetting(name: string): string {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is not set: run the browser tests through playwright.config.ts`);
   return value;
+}
+
+/** The app server of the worker with this index: no two workers running at once share one. */
+export function workerAppUrl(parallelIndex: number): string {
+  const urls = stackSetting('PICTAVO_E2E_APP_URLS').split(' ');
+  const url = urls[parallelIndex];
+  if (!url) throw new Error(`no app server for worker ${parallelIndex}: the stack serves ${urls.length}`);
+  return url;
 }
 
 /**

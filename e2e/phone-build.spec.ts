@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv, promisify } from 'node:util';
 import { type RunningAppServer, startAppServer } from '../server/app-server';
-import { PROJECT_ROOT } from '../server/build-web-app';
+import { PROJECT_ROOT } from '../server/project-root';
 import { npmStart, type StartedProcess } from '../test/server/npm-start';
 import { expect, openApp, shot, showsPicture, test } from './fixtures';
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { LocalStack } from '../server/local-stack';
-import { parseStartOptions } from '../server/start-options';
+import { readServiceSettings } from '../server/service-settings';
 import { startFromOptions } from '../server/start-stack';
 import { A1111Fake } from '../test/support/generators/a1111-fake';
 import { expect, shot, test } from './fixtures';
@@ -25,7 +25,7 @@ test.beforeAll(async () => {
     .toBuffer();
   await mkdir(STACK_DIR, { recursive: true });
   runDir = await mkdtemp(join(STACK_DIR, 'a1111-'));
-  const options = parseStartOptions(['--source', 'a1111', '--source-url', fake.url]);
+  const options = readServiceSettings(['--source', 'a1111', '--source-url', fake.url]);
   ({ stack } = await startFromOptions(
     options,
     { servicePort: 0, appPort: 0, fallbackToFreePort: false, outDir: join(runDir, 'dist') },

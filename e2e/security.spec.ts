@@ -1,7 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { localBuildSettings } from '../server/build-web-app';
-import type { ListingSettings } from '../server/store-listing';
-import { expect, type ServiceControl, shot, test } from './fixtures';
+import { expect, shot, test } from './fixtures';
 
 declare global {
   interface Window {
@@ -76,15 +75,6 @@ function deepCount(selector: string): number {
   return count;
 }
 
-async function setListing(service: ServiceControl, listing: Partial<ListingSettings>): Promise<void> {
-  const response = await fetch(`${service.url}/__control/listing`, { method: 'POST', body: JSON.stringify(listing) });
-  expect(response.status, await response.text()).toBe(204);
-}
-
-async function resetListing(service: ServiceControl): Promise<void> {
-  expect((await fetch(`${service.url}/__control/listing/reset`, { method: 'POST' })).status).toBe(204);
-}
-
 const field = (page: Page, label: string) => page.locator(`choice-field[label="${label}"]`);
 /** The text the field shows for its choice. */
 const shownChoice = (page: Page, label: string) => page.getByRole('combobox', { name: label }).innerText();
@@ -99,13 +89,8 @@ async function headlines(page: Page, label: string): Promise<(string | null)[]> 
   return texts;
 }
 
-test.beforeEach(async ({ page, service }) => {
-  await resetListing(service);
+test.beforeEach(async ({ page }) => {
   await page.addInitScript(recordPolicyViolations);
-});
-test.afterEach(async ({ service }) => {
-  // The other tests expect a store without a listing.
-  await resetListing(service);
 });
 
 test.describe('security', () => {
@@ -192,7 +177,7 @@ test.describe('security', () => {
     await expect(noInternet).toHaveCount(0);
 
     // The update dialog, on a later start.
-    await setListing(service, { version: '9.0.0', releaseNotes: 'Sharper pictures.' });
+    await service.setListing({ version: '9.0.0', releaseNotes: 'Sharper pictures.' });
     await page.reload();
     const update = page.getByRole('dialog', { name: 'Update App?' });
     await expect(update).toBeVisible();
@@ -264,7 +249,7 @@ test.describe('security', () => {
 
   test('release notes from the store listing are drawn as text', async ({ page, service }) => {
     const notes = INJECTIONS.join('\n');
-    await setListing(service, { version: '9.0.0', releaseNotes: notes });
+    await service.setListing({ version: '9.0.0', releaseNotes: notes });
     await page.addInitScript(() => localStorage.setItem('pictavo.showGdprDialog', 'false'));
     await page.goto('/');
     const update = page.getByRole('dialog', { name: 'Update App?' });

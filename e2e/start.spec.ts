@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { LocalStack } from '../server/local-stack';
-import { parseStartOptions } from '../server/start-options';
+import { readServiceSettings } from '../server/service-settings';
 import { startFromOptions } from '../server/start-stack';
 import { expect, shot, test } from './fixtures';
 
@@ -13,7 +13,7 @@ async function npmStart(args: string[]): Promise<{ stack: LocalStack; close(): P
   await mkdir(STACK_DIR, { recursive: true });
   const runDir = await mkdtemp(join(STACK_DIR, 'start-'));
   const { stack } = await startFromOptions(
-    parseStartOptions(args),
+    readServiceSettings(args),
     { servicePort: 0, appPort: 0, fallbackToFreePort: false, outDir: join(runDir, 'dist') },
     () => {},
   );

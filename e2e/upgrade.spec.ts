@@ -1,21 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import type { ListingSettings } from '../server/store-listing';
-import { expect, openApp, type ServiceControl, shot, test } from './fixtures';
+import { expect, openApp, shot, test } from './fixtures';
 
 /** The browser build reports itself as 1.0.12 (e2e/global-setup.ts). */
 const BODY = 'A new version of Pictavo is available! Version 1.0.13 is now available-you have 1.0.12.';
 const NOTES = 'Faster pictures.\nTwo new samplers.';
 const LOOKUP = /\/store\/apps\/details\?id=com\.pictavo\.app&gl=US&hl=en&_cb=\d+$/;
-
-async function setListing(service: ServiceControl, listing: Partial<ListingSettings>): Promise<void> {
-  const response = await fetch(`${service.url}/__control/listing`, { method: 'POST', body: JSON.stringify(listing) });
-  expect(response.status, await response.text()).toBe(204);
-}
-
-async function resetListing(service: ServiceControl): Promise<void> {
-  expect((await fetch(`${service.url}/__control/listing/reset`, { method: 'POST' })).status).toBe(204);
-}
 
 const updateDialog = (page: Page, title = 'Update App?') => page.getByRole('dialog', { name: title });
 
@@ -35,14 +25,9 @@ async function holdRequests(page: Page, url: string): Promise<() => void> {
 /** Lets what a press or a redraw set going run its course: a dialog closed late would be gone after this. */
 const settle = (page: Page) => page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
 
-test.beforeEach(async ({ page, service }) => {
-  await resetListing(service);
+test.beforeEach(async ({ page }) => {
   // The consent form counts as offered already, so only the update dialog comes up.
   await page.addInitScript(() => localStorage.setItem('pictavo.showGdprDialog', 'false'));
-});
-test.afterEach(async ({ service }) => {
-  // The other tests expect a store without a listing.
-  await resetListing(service);
 });
 
 test.describe('update prompt', () => {
@@ -51,7 +36,7 @@ test.describe('update prompt', () => {
     context,
     service,
   }) => {
-    await setListing(service, {
+    await service.setListing({
       version: '1.0.13',
       releaseNotes: NOTES,
       description: 'Turn a few words into a picture.',
@@ -82,7 +67,7 @@ test.describe('update prompt', () => {
     context,
     service,
   }) => {
-    await setListing(service, {
+    await service.setListing({
       version: '1.0.14',
       releaseNotes: 'Required security fix.',
       description: 'Turn a few words into a picture.\n[Minimum supported app version: 1.0.13]',
@@ -166,7 +151,7 @@ test.describe('update prompt', () => {
 
   test('the release notes show a focus ring for keyboard focus only', async ({ page, service }) => {
     const notes = Array.from({ length: 40 }, (_, line) => `Change ${line + 1}.`).join('\n');
-    await setListing(service, { version: '1.0.13', releaseNotes: notes });
+    await service.setListing({ version: '1.0.13', releaseNotes: notes });
     await page.goto('/');
     const dialog = updateDialog(page);
     await expect(dialog).toBeVisible();
@@ -195,7 +180,7 @@ test.describe('update prompt', () => {
   });
 
   test('offers nothing when the store lists the installed version', async ({ page, service }) => {
-    await setListing(service, { version: '1.0.12', releaseNotes: NOTES });
+    await service.setListing({ version: '1.0.12', releaseNotes: NOTES });
     const lookup = page.waitForResponse(LOOKUP);
     await page.goto('/');
     expect((await lookup).status()).toBe(200);
@@ -209,7 +194,7 @@ test.describe('update prompt in German', () => {
   test.use({ locale: 'de-DE' });
 
   test('speaks the device language', async ({ page, service }) => {
-    await setListing(service, { version: '1.0.13', releaseNotes: NOTES });
+    await service.setListing({ version: '1.0.13', releaseNotes: NOTES });
     const lookup = page.waitForRequest(/\/store\/apps\/details\?id=com\.pictavo\.app&gl=DE&hl=de&_cb=\d+$/);
     await page.goto('/');
     await lookup;

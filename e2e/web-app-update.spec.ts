@@ -45,7 +45,7 @@ test.describe('a new build of the installed web app', () => {
     await mkdir(STACK_DIR, { recursive: true });
     runDir = await mkdtemp(join(STACK_DIR, 'update-'));
     const apiToken = randomUUID();
-    service = await startDreamloomService({ apiToken, control: false, port: 0 });
+    service = await startDreamloomService({ apiToken, port: 0 });
     const settings = (version: string) =>
       localBuildSettings({
         PICTAVO_SERVICE_BASE_URL: service.url,

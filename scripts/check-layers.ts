@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import ts from 'typescript';
-import { PROJECT_ROOT } from '../server/build-web-app';
+import { PROJECT_ROOT } from '../server/project-root';
 import { type Import, layerViolations, readLayerMap } from './layer-map';
 
 /** The code the map covers: the app, the local service and the build's plugins. */

@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { PROJECT_ROOT } from '../server/build-web-app';
+import { PROJECT_ROOT } from '../server/project-root';
 import { ICON_SOURCE, renderIcons } from './icon-renderings';
 
 // Renders every launcher icon, splash image, web icon and favicon from the one source drawing.

@@ -1,26 +1,26 @@
 import { join } from 'node:path';
-import { PROJECT_ROOT } from '../server/build-web-app';
 import type { LocalService } from '../server/local-stack';
+import { PROJECT_ROOT } from '../server/project-root';
 import {
   DEFAULT_APP_PORT,
   DEFAULT_SERVICE_PORT,
-  parseStartOptions,
-  START_USAGE,
-  StartOptionsError,
-} from '../server/start-options';
+  readServiceSettings,
+  ServiceSettingsError,
+  startUsage,
+} from '../server/service-settings';
 import { optionsLog, startFromOptions, startServiceFromOptions } from '../server/start-stack';
 import { errorText } from '../src/lib/error-text';
 
-let options: ReturnType<typeof parseStartOptions>;
+let options: ReturnType<typeof readServiceSettings>;
 try {
-  options = parseStartOptions(process.argv.slice(2), process.env);
+  options = readServiceSettings(process.argv.slice(2), process.env);
 } catch (error) {
-  if (!(error instanceof StartOptionsError)) throw error;
+  if (!(error instanceof ServiceSettingsError)) throw error;
   console.error(`npm start: ${error.message}\nnpm start -- --help lists the options.`);
   process.exit(2);
 }
 if (options.help) {
-  process.stdout.write(START_USAGE);
+  process.stdout.write(startUsage());
   process.exit(0);
 }
 

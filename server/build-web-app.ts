@@ -1,12 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
-import { build } from 'vite';
-import { SERVICE_VARIABLES } from './start-options';
-
-/** The repository's root, where vite.config.ts and .env.example are. */
-export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+import { PROJECT_ROOT } from './project-root';
+import { SERVICE_VARIABLES } from './service-settings';
 
 /** Build-time settings by their PICTAVO_* names. */
 export type BuildSettings = Record<string, string>;
@@ -33,6 +29,8 @@ export function localBuildSettings(overrides: BuildSettings): BuildSettings {
 export async function buildWebApp(outDir: string, settings: BuildSettings): Promise<void> {
   const saved = Object.fromEntries(Object.keys(settings).map((name) => [name, process.env[name]]));
   Object.assign(process.env, settings);
+  // Loaded here, not with the module: the service alone builds nothing and runs without the bundler installed.
+  const { build } = await import('vite');
   try {
     await build({
       root: PROJECT_ROOT,

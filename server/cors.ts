@@ -11,21 +11,20 @@ export const PREFLIGHT_MAX_AGE_SECONDS = 7200;
 
 /** Lets the app's origin, and the few others the service is started with, read the service's answers from a browser. */
 export class CorsPolicy {
-  private appOrigin: string | undefined;
-  private readonly others: readonly string[];
+  private readonly origins: Set<string>;
 
   constructor(others: readonly string[] = []) {
-    this.others = others.map((origin) => new URL(origin).origin);
+    this.origins = new Set(others.map((origin) => new URL(origin).origin));
   }
 
-  /** Allows this origin as the app's from now on, in place of any earlier one. A full URL may be given; its origin is used. */
+  /** Allows this origin too from now on (an app server's). A full URL may be given; its origin is used. */
   allow(origin: string): void {
-    this.appOrigin = new URL(origin).origin;
+    this.origins.add(new URL(origin).origin);
   }
 
   /** Whether a page of this origin may call the service. */
   permits(origin: string): boolean {
-    return origin === this.appOrigin || this.others.includes(origin);
+    return this.origins.has(origin);
   }
 
   /** Marks the answer as readable when the request comes from an allowed origin. */

@@ -3,34 +3,29 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { inspect } from 'node:util';
 import { parse as parseContentType } from 'content-type';
 import type { GenerateAnswer } from '../src/lib/dreamloom-protocol';
-import { type ControlState, handleControl } from './control-api';
+import { CANCEL_PATH, jobIdentity, PROGRESS_PATH } from '../src/lib/progress-protocol';
 import { CorsPolicy } from './cors';
-import { NOT_A_PICTURE, noisePicture } from './fault-pictures';
-import { type Endpoint, type Fault, FaultBook, shapeReply } from './faults';
 import { GenerateRequestError, parseGenerateRequest } from './generate-request';
-import { DEFAULT_QUEUE, JobQueue } from './job-queue';
+import { JobQueue } from './job-queue';
 import { PictureStore } from './picture-store';
+import { JobRegister } from './progress/job-register';
+import { ProgressEndpoints } from './progress/progress-endpoints';
 import { BodyTooLargeError, readBody } from './read-body';
 import { type Redact, redactor } from './redaction';
-import { RedirectHops } from './redirect-hops';
-import { jsonReply, type Reply, sendReply } from './reply';
-import { RequestLog } from './request-log';
+import { jsonReply, methodNotAllowed, type Reply, sendReply } from './reply';
+import { type DefaultedSettings, withServiceDefaults } from './service-defaults';
+import type { Endpoint, EndpointCall, Exchange, MountLayer, ServiceCore, ServiceLayer } from './service-layer';
 import { DrawnSource } from './sources/drawn';
-import { DEFAULT_DEADLINE_MS, PictureMaker } from './sources/picture-maker';
-import { type LogLine, type PictureSource, SourceError, type SourceKind } from './sources/picture-source';
-import { type ListingSettings, StoreListingStandIn } from './store-listing';
+import { PictureMaker } from './sources/picture-maker';
+import { type LogLine, type PictureSource, SourceError } from './sources/picture-source';
 import { startWebServer, type WebServerOptions } from './web-server';
 
 /** How the service is set up. */
-export interface DreamloomServiceOptions {
+export interface DreamloomServiceOptions extends DefaultedSettings {
   /** The token that generate requests must carry. */
   apiToken: string;
-  /** Turns on the fault switches and the control API under /__control/; for tests only. */
-  control: boolean;
   /** Where the pictures come from; the service's own drawing by default. */
   source?: PictureSource;
-  /** How long a generation may take before it is answered with 504; ten minutes by default. */
-  deadlineMs?: number;
   /** Where the lines about finished and failed generations go; the console by default. */
   log?: LogLine;
   /**
@@ -38,12 +33,8 @@ export interface DreamloomServiceOptions {
    * service writes and every text it relays to a client, as the token is.
    */
   secrets?: readonly string[];
-  /** What the stand-in store listing shows until a test changes it; no listing (404) by default. */
-  storeListing?: ListingSettings;
   /** Web origins besides the app's whose pages may generate. */
   allowedOrigins?: readonly string[];
-  /** At most this many generations held at once, running or waiting; more are answered 503 with Retry-After. */
-  queue?: number;
 }
 
 /** A listening service. */
@@ -55,7 +46,7 @@ export interface RunningDreamloomService {
   url: string;
   /** Where it listens, without a trailing slash; the same as `url` unless a public URL is given. */
   listeningUrl: string;
-  /** Lets this origin (the app's) read answers from a browser and generate, besides the allowed origins. */
+  /** Lets this origin (an app server's) read answers from a browser and generate, besides those allowed already. */
   setAllowedOrigin(origin: string): void;
   /**
    * Stops taking generations (503, and /healthz 503), lets those in flight finish and their pictures be fetched
@@ -65,16 +56,6 @@ export interface RunningDreamloomService {
   close(): Promise<void>;
 }
 
-/** A request to one of the endpoints, kept whole so that a redirect chain can answer it at its end. */
-interface EndpointRequest {
-  endpoint: Endpoint;
-  method: string;
-  path: string;
-  body: string;
-  /** When the request arrived, by performance.now(): a generation's deadline counts from there. */
-  arrivedAt: number;
-}
-
 const IMAGE_PATH = /^\/images\/([^/]+)\.png$/;
 
 /** What a client turned away for a full queue or a stop is told to wait before it tries again. */
@@ -82,13 +63,14 @@ const RETRY_AFTER_SECONDS = 10;
 
 /**
  * Starts the local image service: POST /generate, GET /models, GET /samplers, GET /images/<id>.png and GET /healthz,
- * speaking the wire protocol of the real one, with the fault switches and control API when `control` is on. It
- * listens on 127.0.0.1 unless told otherwise.
+ * speaking the wire protocol of the real one, with `layer` (the test harness) in front of its routes when one is
+ * given. It listens on 127.0.0.1 unless told otherwise.
  */
 export async function startDreamloomService(
   options: DreamloomServiceOptions & WebServerOptions,
+  layer?: MountLayer,
 ): Promise<RunningDreamloomService> {
-  const service = new ImageService(options);
+  const service = new ImageService(options, layer);
   const web = await startWebServer((request, response) => service.serve(request, response), options);
   service.baseUrl = options.publicUrl ?? web.url;
   return {
@@ -108,46 +90,58 @@ class ImageService {
   /** Where the service's own links point; set once it listens. */
   baseUrl = '';
   private readonly apiToken: string;
-  private readonly control: boolean;
   private readonly redact: Redact;
   private readonly log: LogLine;
-  private readonly faults = new FaultBook();
-  private readonly requests = new RequestLog();
   private readonly pictures = new PictureStore();
-  private readonly hops = new RedirectHops<EndpointRequest>();
   private readonly maker: PictureMaker;
-  private readonly storeListing: StoreListingStandIn;
-  private readonly sourceKind: SourceKind;
+  private readonly layer: ServiceLayer | undefined;
+  private readonly sourceKind: string;
   private readonly queue: JobQueue;
+  private readonly jobs = new JobRegister();
+  private readonly progress: ProgressEndpoints;
   /** Aborts every job still running when the stop's grace period ends. */
   private readonly stopJobs = new AbortController();
   private stopping = false;
   /** The pictures made since the stop began that their clients have not fetched yet. */
   private readonly undelivered = new Set<string>();
   private delivered: (() => void) | undefined;
-  private readonly controlState: ControlState = {
-    faults: this.faults,
-    requests: this.requests,
-    forgetFaultState: () => this.hops.clear(),
+  /** The service's own routes besides the endpoints. */
+  private readonly routes: Readonly<Record<string, (exchange: Exchange) => Promise<void>>> = {
+    '/healthz': ({ request, response }) => sendReply(response, this.health(request.method ?? '')),
+    [PROGRESS_PATH]: ({ request, response, url }) => this.answerProgress(request, response, url),
+    [CANCEL_PATH]: ({ request, response, url }) => this.answerProgress(request, response, url),
   };
 
-  constructor(options: DreamloomServiceOptions) {
-    const { apiToken, control, deadlineMs, log, secrets, storeListing } = options;
+  constructor(options: DreamloomServiceOptions, layer: MountLayer | undefined) {
+    const { apiToken, deadlineMs, queue, log, secrets } = withServiceDefaults(options);
     const source = options.source ?? new DrawnSource();
     this.apiToken = apiToken;
-    this.control = control;
     this.redact = redactor([apiToken, ...(secrets ?? [])]);
     const write = log ?? console.log;
     this.log = (line) => write(this.redact(line));
     this.cors = new CorsPolicy(options.allowedOrigins);
-    this.queue = new JobQueue(options.queue ?? DEFAULT_QUEUE);
+    this.queue = new JobQueue(queue);
     this.sourceKind = source.kind;
     this.maker = new PictureMaker({
       source,
-      deadlineMs: deadlineMs ?? DEFAULT_DEADLINE_MS,
+      deadlineMs,
       log: this.log,
     });
-    this.storeListing = new StoreListingStandIn(storeListing);
+    this.progress = new ProgressEndpoints({
+      apiToken,
+      register: this.jobs,
+      refusal: (request) => this.callerRefusal(request),
+    });
+    const core: ServiceCore = {
+      answer: (call, appLeft) => this.answer(call, appLeft),
+      refusal: (call) => {
+        const request = this.readGenerate(call.body);
+        return 'status' in request ? request : undefined;
+      },
+      serves: (path) => path in this.routes || endpointOf(path) !== undefined,
+      baseUrl: () => this.baseUrl,
+    };
+    this.layer = layer?.(core);
   }
 
   serve(request: IncomingMessage, response: ServerResponse): void {
@@ -187,25 +181,17 @@ class ImageService {
       this.cors.answerPreflight(request, response);
       return;
     }
-    if (this.control && url.pathname.startsWith('/__control/')) {
-      if (await handleControl(request, response, url.pathname, this.controlState)) return;
-    }
-    if (url.pathname === '/healthz') {
-      await sendReply(response, this.health(request.method ?? ''));
-      return;
-    }
+    const exchange: Exchange = { request, response, url, appLeft: appLeft.signal };
+    if (await this.layer?.route(exchange)) return;
+    const route = Object.hasOwn(this.routes, url.pathname) ? this.routes[url.pathname] : undefined;
     const endpoint = endpointOf(url.pathname);
-    if (endpoint) {
-      await this.answerEndpoint(endpoint, request, response, url, appLeft.signal, arrivedAt);
-      return;
-    }
-    if (url.pathname.startsWith('/redirect/')) {
-      await this.answerHop(request, response, url, appLeft.signal);
-      return;
-    }
-    if (this.storeListing.handle(request, response, url, { control: this.control })) return;
-    await this.record(request, false);
-    await sendReply(response, jsonReply(404, { error: 'not found' }));
+    if (route) await route(exchange);
+    else if (endpoint) await this.answerEndpoint(endpoint, exchange, arrivedAt);
+    else await sendReply(response, jsonReply(404, { error: 'not found' }));
+  }
+
+  private async answerProgress(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+    await sendReply(response, await this.progress.replyTo(request, url.pathname));
   }
 
   private health(method: string): Reply {
@@ -217,14 +203,8 @@ class ImageService {
       : jsonReply(200, { status: 'ok', ...state });
   }
 
-  private async answerEndpoint(
-    endpoint: Endpoint,
-    request: IncomingMessage,
-    response: ServerResponse,
-    url: URL,
-    appLeft: AbortSignal,
-    arrivedAt: number,
-  ): Promise<void> {
+  private async answerEndpoint(endpoint: Endpoint, exchange: Exchange, arrivedAt: number): Promise<void> {
+    const { request, response, url, appLeft } = exchange;
     if (endpoint === 'generate' && request.method === 'POST') {
       const refusal = this.callerRefusal(request);
       if (refusal) {
@@ -233,56 +213,23 @@ class ImageService {
       }
     }
     if (endpoint === 'image') response.once('close', () => this.deliver(url.pathname));
-    const body = await this.record(request, endpoint === 'generate');
-    const endpointRequest = { endpoint, method: request.method ?? '', path: url.pathname, body, arrivedAt };
-    const fault = this.faults.faultOf(endpoint);
-    if (fault.redirects) await this.redirect(response, this.hops.start(endpointRequest, fault.redirects));
-    else await this.answer(endpointRequest, fault, response, appLeft);
+    const body = (await readBody(request)).toString('utf8');
+    const call = { endpoint, method: request.method ?? '', path: url.pathname, body, arrivedAt };
+    if (this.layer) await this.layer.send(call, exchange);
+    else await sendReply(response, await this.answer(call, appLeft));
   }
 
-  private async answerHop(
-    request: IncomingMessage,
-    response: ServerResponse,
-    url: URL,
-    appLeft: AbortSignal,
-  ): Promise<void> {
-    await this.record(request, false);
-    const step = this.hops.follow(url.pathname);
-    if (!step) await sendReply(response, jsonReply(404, { error: 'no such redirect' }));
-    else if ('next' in step) await this.redirect(response, step.next);
-    else await this.answer(step.origin, this.faults.faultOf(step.origin.endpoint), response, appLeft);
-  }
-
-  private async redirect(response: ServerResponse, path: string): Promise<void> {
-    const location = `${this.baseUrl}${path}`;
-    await sendReply(response, {
-      status: 302,
-      headers: { Location: location, 'Content-Type': 'text/plain; charset=utf-8' },
-      body: Buffer.from(`Found: ${location}`, 'utf8'),
-    });
-  }
-
-  private async answer(
-    request: EndpointRequest,
-    fault: Fault,
-    response: ServerResponse,
-    appLeft: AbortSignal,
-  ): Promise<void> {
-    const reply = await this.replyTo(request, fault, appLeft);
-    await sendReply(response, shapeReply(reply, fault), fault);
-  }
-
-  /** What the endpoint answers before any fault changes the answer. */
-  private async replyTo(request: EndpointRequest, fault: Fault, appLeft: AbortSignal): Promise<Reply> {
-    switch (request.endpoint) {
+  /** What the endpoint answers to the call. */
+  private async answer(call: EndpointCall, appLeft: AbortSignal): Promise<Reply> {
+    switch (call.endpoint) {
       case 'generate':
-        return request.method === 'POST' ? this.generate(request, fault, appLeft) : methodNotAllowed('POST');
+        return call.method === 'POST' ? this.generate(call, appLeft) : methodNotAllowed('POST');
       case 'models':
-        return request.method === 'GET' ? this.names(() => this.maker.names.models()) : methodNotAllowed('GET');
+        return call.method === 'GET' ? this.names(() => this.maker.names.models()) : methodNotAllowed('GET');
       case 'samplers':
-        return request.method === 'GET' ? this.names(() => this.maker.names.samplers()) : methodNotAllowed('GET');
+        return call.method === 'GET' ? this.names(() => this.maker.names.samplers()) : methodNotAllowed('GET');
       case 'image':
-        return request.method === 'GET' ? this.image(request.path, fault) : methodNotAllowed('GET');
+        return call.method === 'GET' ? this.image(call.path) : methodNotAllowed('GET');
     }
   }
 
@@ -297,20 +244,17 @@ class ImageService {
     }
   }
 
-  private async generate({ body, arrivedAt }: EndpointRequest, fault: Fault, appLeft: AbortSignal): Promise<Reply> {
-    let request: ReturnType<typeof parseGenerateRequest>;
-    try {
-      request = parseGenerateRequest(body, this.apiToken);
-    } catch (error) {
-      if (error instanceof GenerateRequestError) return jsonReply(error.status, { error: error.message });
-      throw error;
-    }
-    if (fault.imageUrl !== undefined) return jsonReply(200, { images: [fault.imageUrl] } satisfies GenerateAnswer);
+  private async generate({ body, arrivedAt }: EndpointCall, appLeft: AbortSignal): Promise<Reply> {
+    const request = this.readGenerate(body);
+    if ('status' in request) return request;
     if (this.stopping) return tryLater('the service is shutting down');
     if (!this.queue.enter()) return tryLater(`${this.queue.capacity} generations are waiting already`);
     let picture: Buffer;
     try {
-      picture = await this.maker.make(request, AbortSignal.any([appLeft, this.stopJobs.signal]), arrivedAt);
+      // The app's bodies are valid UTF-8, whose text gives back the very bytes the app worked the identity out from.
+      picture = await this.jobs.run(await jobIdentity(Buffer.from(body, 'utf8')), (cancelled, report) =>
+        this.maker.make(request, AbortSignal.any([appLeft, this.stopJobs.signal, cancelled]), arrivedAt, report),
+      );
     } catch (error) {
       if (error instanceof SourceError) return this.failureReply(error);
       throw error;
@@ -320,6 +264,16 @@ class ImageService {
     const id = this.pictures.add(picture);
     if (this.stopping) this.undelivered.add(id);
     return jsonReply(200, { images: [`${this.baseUrl}/images/${id}.png`] } satisfies GenerateAnswer);
+  }
+
+  /** The generate body as the protocol has it, or the answer to one that breaks it or carries a wrong token. */
+  private readGenerate(body: string): ReturnType<typeof parseGenerateRequest> | Reply {
+    try {
+      return parseGenerateRequest(body, this.apiToken);
+    } catch (error) {
+      if (error instanceof GenerateRequestError) return jsonReply(error.status, { error: error.message });
+      throw error;
+    }
   }
 
   /** Why a generate request is refused before its body is read: a page of a foreign origin, or no JSON. */
@@ -346,41 +300,15 @@ class ImageService {
     return jsonReply(error.status, { error: this.redact(error.message) });
   }
 
-  private async image(path: string, fault: Fault): Promise<Reply> {
-    const picture = fault.imageBytes
-      ? await noisePicture(fault.imageBytes)
-      : fault.nonImage
-        ? NOT_A_PICTURE
-        : this.pictures.get(IMAGE_PATH.exec(path)![1]!);
+  private image(path: string): Reply {
+    const picture = this.pictures.get(IMAGE_PATH.exec(path)![1]!);
     if (!picture) return jsonReply(404, { error: 'no such picture' });
     return { status: 200, headers: { 'Content-Type': 'image/png' }, body: picture };
   }
-
-  /**
-   * With the control API on, reads the body and adds the request to the log; without it, reads the body only when
-   * `bodyNeeded`, and keeps nothing. Returns the body as text, or "" when it was not read.
-   */
-  private async record(request: IncomingMessage, bodyNeeded: boolean): Promise<string> {
-    if (!this.control) return bodyNeeded ? (await readBody(request)).toString('utf8') : '';
-    const body = (await readBody(request)).toString('utf8');
-    const target = request.url ?? '';
-    const queryStart = target.indexOf('?');
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(request.headers)) {
-      if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
-    }
-    this.requests.add({
-      method: request.method ?? '',
-      path: queryStart === -1 ? target : target.slice(0, queryStart),
-      query: queryStart === -1 ? '' : target.slice(queryStart + 1),
-      headers,
-      body,
-    });
-    return body;
-  }
 }
 
-function endpointOf(path: string): Endpoint | undefined {
+/** The endpoint this path names, if any. */
+export function endpointOf(path: string): Endpoint | undefined {
   if (path === '/generate') return 'generate';
   if (path === '/models') return 'models';
   if (path === '/samplers') return 'samplers';
@@ -402,12 +330,6 @@ function isJson(contentType: string | undefined): boolean {
 function tryLater(reason: string): Reply {
   const reply = jsonReply(503, { error: `${reason}; try again later` });
   reply.headers['Retry-After'] = String(RETRY_AFTER_SECONDS);
-  return reply;
-}
-
-function methodNotAllowed(allowed: string): Reply {
-  const reply = jsonReply(405, { error: `use ${allowed}` });
-  reply.headers.Allow = allowed;
   return reply;
 }
 

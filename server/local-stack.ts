@@ -1,50 +1,39 @@
 import { randomUUID } from 'node:crypto';
+import { STORE_LISTING_PATH } from '../src/lib/config';
 import { errorText } from '../src/lib/error-text';
-import { startAppServer } from './app-server';
+import { type RunningAppServer, startAppServer } from './app-server';
 import { type BuildSettings, buildWebApp, localBuildSettings } from './build-web-app';
-import { type RunningDreamloomService, startDreamloomService } from './dreamloom-service';
+import { type DreamloomServiceOptions, type RunningDreamloomService, startDreamloomService } from './dreamloom-service';
 import { isWildcard } from './listen-address';
+import type { MountLayer } from './service-layer';
 import { checkSource } from './sources/create-source';
-import type { LogLine, PictureSource } from './sources/picture-source';
-import { listingOf } from './store-listing';
-import type { TlsCredentials } from './web-server';
+import type { WebServerOptions } from './web-server';
 
-/** How to run the image service on its own. */
-export interface LocalServiceOptions {
-  /** Turns on the service's fault switches and control API. */
-  control: boolean;
+/**
+ * How to run the image service on its own: the service's own options, passed through whole, with where it listens;
+ * what is left out gets the service's defaults.
+ */
+export interface LocalServiceOptions extends Omit<DreamloomServiceOptions, 'apiToken'>, Omit<WebServerOptions, 'port'> {
   servicePort: number;
-  /** Listen on free ports when the given ones are taken. */
-  fallbackToFreePort: boolean;
   /** The token the service accepts; a fresh random one when undefined. */
   apiToken?: string;
-  /** The address to listen on; 127.0.0.1 by default. */
-  host?: string;
-  /** https for the service and the app server with these. */
-  tls?: TlsCredentials;
-  /** The service's address as its clients reach it; the listening one by default. */
-  publicUrl?: string;
-  /** Web origins besides the app server's own that may generate. */
-  allowedOrigins?: readonly string[];
-  /** At most this many generations held at once. */
-  queue?: number;
-  /** Where the pictures come from; the service's own drawing by default. It is asked for its models before the build. */
-  source?: PictureSource;
-  /** How long one generation may take; see the service's option. */
-  deadlineMs?: number;
-  /** Where the service's lines go; the console by default. */
-  log?: LogLine;
-  /** Secrets the service blanks out besides its token; see the service's option. */
-  secrets?: readonly string[];
-  /** What the stand-in store listing shows; by default the installed version, so no update is offered. */
-  storeListing?: { version: string; releaseNotes?: string };
   /** Build settings that win over the defaults and the environment; the installed version among them. */
   settings?: BuildSettings;
 }
 
 /** How to run the app against a local image service. */
 export interface LocalStackOptions extends LocalServiceOptions {
+  /** Turns on the harness's control API, fault switches and request log, for tests. */
+  control: boolean;
+  /** What the stand-in store listing shows; by default the installed version, so no update is offered. */
+  storeListing?: { version: string; releaseNotes?: string };
   appPort: number;
+  /**
+   * How many app servers serve the build, each at an origin of its own from `appPort` on (free ports with
+   * `appPort` 0); one by default. Tests that run side by side each open the app at one, so that the harness keeps
+   * their faults apart.
+   */
+  appServers?: number;
   /** Where the built app goes. */
   outDir: string;
 }
@@ -64,51 +53,59 @@ export interface LocalService {
 
 /** The running service and app. */
 export interface LocalStack extends LocalService {
+  /** The first app server's address. */
   appUrl: string;
+  /** Every app server's address, the first one's among them. */
+  appUrls: string[];
 }
 
 /** Starts the image service alone, with the given token or a fresh random one. */
 export async function startLocalService(options: LocalServiceOptions): Promise<LocalService> {
-  const service = await startService(options);
+  const service = await startService(options, undefined);
   return serviceOf(service.running, service.apiToken);
 }
 
 /**
- * Starts the image service, builds the app against it, serves the app, and lets the app's origin (and the allowed
- * ones) call the service.
+ * Starts the image service with the harness in front of it (the stand-in store listing, and with `control` the
+ * test switches), builds the app against it, serves the app, and lets the app's origins (and the allowed ones) call
+ * the service.
  */
 export async function startLocalStack(options: LocalStackOptions): Promise<LocalStack> {
-  const { running, apiToken } = await startService(options);
+  // The installed version is the build's; the build reads the settings again with the service's address in them.
+  const installed = localBuildSettings(options.settings ?? {}).PICTAVO_APP_VERSION;
+  const listed = options.storeListing ?? (installed ? { version: installed } : undefined);
+  // Loaded here only: the service on its own runs without any of the harness's code.
+  const { harness, listingOf } = await import('./harness/harness');
+  const layer = harness({
+    control: options.control,
+    storeListing: listed && listingOf(listed.version, listed.releaseNotes),
+  });
+  const { running, apiToken } = await startService(options, layer);
   try {
     const settings = localBuildSettings({
       ...options.settings,
       PICTAVO_SERVICE_BASE_URL: running.url,
       PICTAVO_API_TOKEN: apiToken,
-      PICTAVO_STORE_LISTING_URL: `${running.url}/store/apps/details`,
+      PICTAVO_STORE_LISTING_URL: `${running.url}${STORE_LISTING_PATH}`,
     });
     await buildWebApp(options.outDir, settings).catch((error: unknown) => {
       // A build error can quote compiled code, where the token stands inlined.
       throw new Error(errorText(error).replaceAll(apiToken, '<token>'));
     });
-    const app = await startAppServer({
-      dir: options.outDir,
-      port: options.appPort,
-      fallbackToFreePort: options.fallbackToFreePort,
-      host: options.host,
-      tls: options.tls,
-      publicUrl: options.publicUrl,
-    });
-    const appUrl = reachableUrl(app.url, options.publicUrl);
-    running.setAllowedOrigin(appUrl);
+    const apps = await startAppServers(options);
+    const appUrls = apps.map((app) => reachableUrl(app.url, options.publicUrl));
+    for (const appUrl of appUrls) running.setAllowedOrigin(appUrl);
+    const closeApps = () => Promise.all(apps.map((app) => app.close()));
     return {
       ...serviceOf(running, apiToken),
-      appUrl,
+      appUrl: appUrls[0]!,
+      appUrls,
       shutdown: async (graceMs) => {
         await running.shutdown(graceMs);
-        await app.close();
+        await closeApps();
       },
       close: async () => {
-        await Promise.all([app.close(), running.close()]);
+        await Promise.all([closeApps(), running.close()]);
       },
     };
   } catch (error) {
@@ -117,30 +114,37 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
   }
 }
 
+/** The stack's app servers over its one build; one that fails to start closes those started before it. */
+async function startAppServers(options: LocalStackOptions): Promise<RunningAppServer[]> {
+  const apps: RunningAppServer[] = [];
+  try {
+    for (let index = 0; index < (options.appServers ?? 1); index += 1) {
+      apps.push(
+        await startAppServer({
+          dir: options.outDir,
+          port: options.appPort === 0 ? 0 : options.appPort + index,
+          fallbackToFreePort: options.fallbackToFreePort,
+          host: options.host,
+          tls: options.tls,
+          publicUrl: options.publicUrl,
+        }),
+      );
+    }
+    return apps;
+  } catch (error) {
+    await Promise.all(apps.map((app) => app.close()));
+    throw error;
+  }
+}
+
 async function startService(
   options: LocalServiceOptions,
+  layer: MountLayer | undefined,
 ): Promise<{ running: RunningDreamloomService; apiToken: string }> {
   const apiToken = options.apiToken ?? randomUUID();
   if (options.source) await checkSource(options.source);
-  // The installed version is the build's; a full stack reads the settings again with the service's address in them.
-  const installed = localBuildSettings(options.settings ?? {}).PICTAVO_APP_VERSION;
-  const listed = options.storeListing ?? (installed ? { version: installed } : undefined);
-  const running = await startDreamloomService({
-    apiToken,
-    control: options.control,
-    port: options.servicePort,
-    fallbackToFreePort: options.fallbackToFreePort,
-    host: options.host,
-    tls: options.tls,
-    publicUrl: options.publicUrl,
-    allowedOrigins: options.allowedOrigins,
-    queue: options.queue,
-    source: options.source,
-    deadlineMs: options.deadlineMs,
-    log: options.log,
-    secrets: options.secrets,
-    storeListing: listed && listingOf(listed.version, listed.releaseNotes),
-  });
+  const { servicePort, settings, ...serviceOptions } = options;
+  const running = await startDreamloomService({ ...serviceOptions, apiToken, port: servicePort }, layer);
   return { running, apiToken };
 }
 

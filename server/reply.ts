@@ -1,21 +1,11 @@
 import type { ServerResponse } from 'node:http';
-import { setTimeout as sleep } from 'node:timers/promises';
-import type { Fault } from './faults';
 
-/** A whole answer before it is sent: what the endpoint means to say, after any fault has changed it. */
+/** A whole answer before it is sent. */
 export interface Reply {
   status: number;
   headers: Record<string, string>;
   body: Buffer;
 }
-
-/** The faults that change how an answer travels rather than what it says. */
-export type Delivery = Pick<Fault, 'delayMs' | 'truncate' | 'reset' | 'slowBytesPerSecond'>;
-
-const DRIPS_PER_SECOND = 10;
-
-/** Waits that do not keep the process alive: a test run can end while an answer is still held back. */
-const UNREFERENCED = { ref: false };
 
 /** An answer with a JSON body, marked as UTF-8 the way the service always sends it. */
 export function jsonReply(status: number, value: unknown): Reply {
@@ -26,44 +16,23 @@ export function jsonReply(status: number, value: unknown): Reply {
   };
 }
 
-/** Sends the answer, waiting, dripping, cutting or dropping it as the delivery faults say. */
-export async function sendReply(response: ServerResponse, reply: Reply, delivery: Delivery = {}): Promise<void> {
-  if (delivery.delayMs) await sleep(delivery.delayMs, undefined, UNREFERENCED);
+/** 405, naming the method the path takes. */
+export function methodNotAllowed(allowed: string): Reply {
+  const reply = jsonReply(405, { error: `use ${allowed}` });
+  reply.headers.Allow = allowed;
+  return reply;
+}
+
+/** Sends the answer, headers and body in one write, so that a large picture leaves in one go. */
+export async function sendReply(response: ServerResponse, reply: Reply): Promise<void> {
   if (isClientGone(response)) return;
-  if (delivery.reset) {
-    response.socket?.resetAndDestroy();
-    return;
-  }
-  const sent = delivery.truncate ? reply.body.subarray(0, Math.floor(reply.body.length / 2)) : reply.body;
-  const announced = delivery.truncate ? Math.max(reply.body.length, sent.length + 1) : sent.length;
-  const headers = hasNoBody(reply.status) ? reply.headers : { ...reply.headers, 'Content-Length': String(announced) };
-  response.writeHead(reply.status, headers);
-  if (!delivery.slowBytesPerSecond && !delivery.truncate) {
-    // Headers and body in one write: a large picture leaves in one go.
-    response.end(sent);
-    return;
-  }
-  if (delivery.slowBytesPerSecond) await drip(response, sent, delivery.slowBytesPerSecond);
-  else await write(response, sent);
-  if (delivery.truncate) response.destroy();
-  else response.end();
+  response.writeHead(reply.status, withLength(reply, reply.body.length));
+  response.end(reply.body);
 }
 
-async function drip(response: ServerResponse, body: Buffer, bytesPerSecond: number): Promise<void> {
-  const step = Math.max(1, Math.round(bytesPerSecond / DRIPS_PER_SECOND));
-  for (let offset = 0; offset < body.length; offset += step) {
-    if (offset > 0) await sleep(1000 / DRIPS_PER_SECOND, undefined, UNREFERENCED);
-    if (isClientGone(response)) return;
-    await write(response, body.subarray(offset, offset + step));
-  }
-}
-
-/** Resolves once the bytes are handed to the connection, or at once when the client has already left. */
-function write(response: ServerResponse, bytes: Buffer): Promise<void> {
-  return new Promise((resolve) => {
-    if (bytes.length === 0) resolve();
-    else response.write(bytes, () => resolve());
-  });
+/** The answer's headers with the body's length announced, except for a status whose answers carry no body. */
+export function withLength(reply: Reply, announced: number): Record<string, string> {
+  return hasNoBody(reply.status) ? reply.headers : { ...reply.headers, 'Content-Length': String(announced) };
 }
 
 /** Statuses whose answers never carry a body, nor a length for one. */
@@ -71,6 +40,7 @@ function hasNoBody(status: number): boolean {
   return status === 204 || status === 304;
 }
 
-function isClientGone(response: ServerResponse): boolean {
+/** Whether the client has left, so that nothing more can be sent to it. */
+export function isClientGone(response: ServerResponse): boolean {
   return response.destroyed || !response.socket || response.socket.destroyed;
 }

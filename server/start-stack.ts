@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PROJECT_ROOT } from './build-web-app';
 import {
   type LocalService,
   type LocalServiceOptions,
@@ -9,11 +8,11 @@ import {
   startLocalService,
   startLocalStack,
 } from './local-stack';
-import { loginSecrets, redactor } from './redaction';
-import { createSource } from './sources/create-source';
-import { ANONYMOUS_HORDE_KEY } from './sources/horde';
+import { PROJECT_ROOT } from './project-root';
+import { redactor } from './redaction';
+import type { ServiceSettings } from './service-settings';
+import { createSource, sourceSecrets } from './sources/create-source';
 import type { LogLine, PictureSource } from './sources/picture-source';
-import type { StartOptions } from './start-options';
 
 /** Where `npm start` puts the stack; everything else comes from its options. */
 export type StackPlace = Pick<LocalStackOptions, 'servicePort' | 'appPort' | 'fallbackToFreePort' | 'outDir'>;
@@ -35,14 +34,28 @@ export interface StartedService {
  * deadline, and the stand-in listing. Every line goes through `log`; the service blanks the options' secrets and its
  * token out of its lines and of what it relays to the app, and {@link optionsLog} blanks them out of the others.
  */
-export async function startFromOptions(options: StartOptions, place: StackPlace, log: LogLine): Promise<StartedStack> {
+export async function startFromOptions(
+  options: ServiceSettings,
+  place: StackPlace,
+  log: LogLine,
+): Promise<StartedStack> {
   const { settings, source } = serviceSettings(options, place, log);
-  return { stack: await startLocalStack({ ...settings, appPort: place.appPort, outDir: place.outDir }), source };
+  const storeListing = options.storeVersion
+    ? { version: options.storeVersion, releaseNotes: options.storeNotes }
+    : undefined;
+  const stack = await startLocalStack({
+    ...settings,
+    control: false,
+    storeListing,
+    appPort: place.appPort,
+    outDir: place.outDir,
+  });
+  return { stack, source };
 }
 
 /** Starts the service alone as `npm start -- --service-only` does with these options. */
 export async function startServiceFromOptions(
-  options: StartOptions,
+  options: ServiceSettings,
   place: Pick<StackPlace, 'servicePort' | 'fallbackToFreePort'>,
   log: LogLine,
 ): Promise<StartedService> {
@@ -51,29 +64,20 @@ export async function startServiceFromOptions(
 }
 
 function serviceSettings(
-  options: StartOptions,
+  options: ServiceSettings,
   place: Pick<StackPlace, 'servicePort' | 'fallbackToFreePort'>,
   log: LogLine,
 ): { settings: LocalServiceOptions; source: PictureSource } {
   const version: string = JSON.parse(readFileSync(join(PROJECT_ROOT, 'package.json'), 'utf8')).version;
   const source = createSource(options, log, version);
+  const { tls } = options;
   const settings: LocalServiceOptions = {
-    servicePort: place.servicePort,
-    fallbackToFreePort: place.fallbackToFreePort,
-    control: false,
-    apiToken: options.apiToken,
-    host: options.host,
-    tls: options.tls && { cert: readFileSync(options.tls.certFile), key: readFileSync(options.tls.keyFile) },
-    publicUrl: options.publicUrl,
-    allowedOrigins: options.allowedOrigins,
-    queue: options.queue,
+    ...options,
+    ...place,
+    tls: tls && { cert: readFileSync(tls.certFile), key: readFileSync(tls.keyFile) },
     source,
-    deadlineMs: options.deadlineMs,
     log,
     secrets: optionsSecrets(options),
-    storeListing: options.storeVersion
-      ? { version: options.storeVersion, releaseNotes: options.storeNotes }
-      : undefined,
   };
   return { settings, source };
 }
@@ -82,16 +86,12 @@ function serviceSettings(
  * The secrets the options carry: the generator's login in every form, the Horde key unless it is the public one, and
  * a token given.
  */
-function optionsSecrets(options: StartOptions): string[] {
-  return [
-    ...loginSecrets(options.sourceAuth),
-    ...(options.hordeKey === ANONYMOUS_HORDE_KEY ? [] : [options.hordeKey]),
-    ...(options.apiToken === undefined ? [] : [options.apiToken]),
-  ];
+function optionsSecrets(options: ServiceSettings): string[] {
+  return [...sourceSecrets(options), ...(options.apiToken === undefined ? [] : [options.apiToken])];
 }
 
 /** The log for these options: `write`, with every secret they carry blanked out. */
-export function optionsLog(options: StartOptions, write: LogLine): LogLine {
+export function optionsLog(options: ServiceSettings, write: LogLine): LogLine {
   const redact = redactor(optionsSecrets(options));
   return (line) => write(redact(line));
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { MODEL_NAMES, SAMPLER_NAMES } from '../../server/catalogue';
-import { ServiceControl } from '../fixtures';
+import { ServiceControl, stackSetting, workerAppUrl } from '../fixtures';
 import { AppPage } from './app-page';
 import { launchFirefox } from './firefox';
 import { type Engine, flowBrowsers } from './installed';
@@ -43,22 +43,15 @@ const test = base.extend<FlowFixtures & FlowOptions>({
     }
   },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-  appUrl: async ({}, use) => {
-    await use(stackSetting('PICTAVO_E2E_APP_URL'));
+  appUrl: async ({}, use, testInfo) => {
+    await use(workerAppUrl(testInfo.parallelIndex));
   },
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern.
-  service: async ({}, use) => {
-    const service = new ServiceControl(stackSetting('PICTAVO_E2E_SERVICE_URL'));
+  service: async ({ appUrl }, use) => {
+    const service = new ServiceControl(stackSetting('PICTAVO_E2E_SERVICE_URL'), appUrl);
     await service.reset();
     await use(service);
   },
 });
-
-function stackSetting(name: string): string {
-  const value = process.env[name];
-  if (!value) throw new Error(`${name} is not set: run the browser flows through playwright.config.ts`);
-  return value;
-}
 
 const PROMPT = 'textarea.prompt';
 /** A picture of 6 MB. */
@@ -208,6 +201,9 @@ async function expectMenuOnTop(app: AppPage, label: string): Promise<void> {
 }
 
 test.describe('the main flows', () => {
+  // Each flow has a browser of its own and the worker's scope at the service: they are spread over the workers.
+  test.describe.configure({ mode: 'parallel' });
+
   test('start and consent', async ({ app, appUrl }) => {
     await app.driver.goto(`${appUrl}/`);
     await app.waitFor('the consent form', (query) => !!query('sim-consent-dialog')?.shadowRoot?.querySelector('h2'));
@@ -306,7 +302,7 @@ test.describe('the main flows', () => {
     );
     await app.shot('saved');
     const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-    const served = await fetch(`${stackSetting('PICTAVO_E2E_SERVICE_URL')}/images/served.png`);
+    const served = await fetch(`${service.url}/images/served.png`, { headers: service.scopeHeaders });
     const sent = new Uint8Array(await served.arrayBuffer());
     const saved = async () => {
       const files = await readdir(profile, { recursive: true });

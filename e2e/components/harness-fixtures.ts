@@ -42,6 +42,20 @@ export class HarnessPage {
     return this.harness.evaluate((harness) => harness.closeTopDialog());
   }
 
+  /**
+   * Settles once every animation on the page has ended, those in shadow roots too: the document's own list leaves
+   * them out, and the components animate inside theirs.
+   */
+  animationsEnded(): Promise<void> {
+    return this.page.evaluate(async () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (const root of roots) {
+        for (const element of root.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+      await Promise.all(roots.flatMap((root) => root.getAnimations()).map((animation) => animation.finished));
+    });
+  }
+
   back(): Promise<boolean> {
     return this.harness.evaluate((harness) => harness.back());
   }

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { NOT_A_PICTURE, noisePicture } from '../../server/fault-pictures';
+import { NOT_A_PICTURE, noisePicture } from '../../server/harness/fault-pictures';
 import { expect, test } from './harness-fixtures';
 
 /** The pictures served to the harness page, by name. */

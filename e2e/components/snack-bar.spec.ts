@@ -49,7 +49,7 @@ test.describe('snack-bar', () => {
   test('lets a tap through to what lies under it', async ({ harness, page }) => {
     await harness.showSnackBar('Speech recognition not available');
     // Where the bar settles, not where its rise is under way.
-    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+    await harness.animationsEnded();
     const box = (await page.getByRole('status').boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     // A tap's click follows its touch events; the page may not have dispatched it when the tap returns.

@@ -1,12 +1,9 @@
 import sharp from 'sharp';
+import { PICTURE_LIMITS } from './picture-limits';
 import { pictureHeader } from './picture-size';
 import { SourceError } from './picture-source';
 
-/** The longest side the service takes; generators draw 512 to 2048, an upscaled picture perhaps 4096. */
-const SIDE_LIMIT = 8192;
-
-/** The most pixels the service takes (32 MP, 128 MB once decoded); sharp's own limit is set to it as well. */
-const PIXEL_LIMIT = 8192 * 4096;
+const { mostSide: SIDE_LIMIT, mostPixels: PIXEL_LIMIT } = PICTURE_LIMITS;
 
 /**
  * The picture as PNG, so that what the app saves under a .png name is one. Its size is read from its header first,

@@ -1,30 +1,30 @@
-import type { StartOptions } from '../start-options';
-import { A1111Source } from './a1111';
-import { ComfyUiSource } from './comfyui';
-import { DrawnSource } from './drawn';
-import { HordeSource } from './horde';
+import type { ServiceSettings } from '../service-settings';
 import { type LogLine, type PictureSource, SourceError } from './picture-source';
+import { SOURCE_TABLE, type SourceKindRow } from './source-table';
 
-/** The source the options name. */
-export function createSource(options: StartOptions, log: LogLine, version: string): PictureSource {
-  const url = options.sourceUrl ?? '';
-  switch (options.source) {
-    case 'drawn':
-      return new DrawnSource();
-    case 'a1111':
-      return new A1111Source({ url, auth: options.sourceAuth, log, size: options.size });
-    case 'comfyui':
-      return new ComfyUiSource({ url, log, size: options.size });
-    case 'horde':
-      return new HordeSource({
-        url,
-        apiKey: options.hordeKey,
-        contact: options.hordeContact,
-        version,
-        log,
-        size: options.size,
-      });
-  }
+/** The source the settings name, made by its kind's row of `sources`. */
+export function createSource(
+  settings: ServiceSettings,
+  log: LogLine,
+  version: string,
+  sources: readonly SourceKindRow[] = SOURCE_TABLE,
+): PictureSource {
+  const row = kindRow(settings.source, sources);
+  return row.create({ url: settings.sourceUrl ?? '', flags: settings.sourceFlags, size: settings.size, log, version });
+}
+
+/** The secrets the settings' source flags carry, in every form a line could show them in. */
+export function sourceSecrets(settings: ServiceSettings, sources: readonly SourceKindRow[] = SOURCE_TABLE): string[] {
+  return kindRow(settings.source, sources).flags.flatMap((flag) => {
+    const value = settings.sourceFlags[flag.name];
+    return value === undefined || flag.secretForms === undefined ? [] : flag.secretForms(value);
+  });
+}
+
+function kindRow(kind: string, sources: readonly SourceKindRow[]): SourceKindRow {
+  const row = sources.find((candidate) => candidate.kind === kind);
+  if (row === undefined) throw new Error(`No picture source of the kind "${kind}"`);
+  return row;
 }
 
 /**

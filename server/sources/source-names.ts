@@ -47,7 +47,7 @@ export class SourceNames {
 
   /** The names to hand to the source; a 400 for a name the source does not have. */
   async resolve(model: string, sampler: string, signal: AbortSignal): Promise<{ model: string; sampler: string }> {
-    if (!this.source.listedNamesOnly) return { model, sampler };
+    if (!this.source.remoteGenerator) return { model, sampler };
     const [models, samplers] = await untilAborted(Promise.all([this.models(), this.samplers()]), signal);
     return {
       model: await this.resolveModel(model, models, signal),

@@ -1,12 +1,9 @@
 import { type Agent, request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { LookupFunction } from 'node:net';
+import { PICTURE_LIMITS } from './picture-limits';
 
-/**
- * The most a generator's answer may carry. A 1024 × 1024 picture in base64 inside JSON is a few megabytes; this
- * leaves room for a lossless picture several times larger and stops an answer that would fill the memory.
- */
-const ANSWER_LIMIT_BYTES = 48 * 1024 * 1024;
+const ANSWER_LIMIT_BYTES = PICTURE_LIMITS.answerBytes;
 
 /** A generator's whole answer. */
 export interface Answer {

@@ -15,9 +15,9 @@ import { openInNewWindow, WebStoreLauncher, WebUrlLauncher } from '../platform/w
 import { LocalStoragePreferences } from '../platform/web/local-storage-preferences';
 import { WebLocale } from '../platform/web/locale';
 import { WebScreenOrientation } from '../platform/web/orientation';
+import { PageHttp } from '../platform/web/page-http';
 import { WebPermissions } from '../platform/web/permissions';
 import { EnginePictureDecoder } from '../platform/web/picture-decoder';
-import { PictureHttp } from '../platform/web/picture-http';
 import { createWebPushClient } from '../platform/web/push-client';
 import { WebShareSheet } from '../platform/web/share';
 import { WebSpeechEngine } from '../platform/web/speech-engine';
@@ -40,7 +40,7 @@ export function createWebPlatform(window: Window, config: Config, requestsAhead 
     reportUncaught,
     // A browser hides the Location of a redirect it is asked not to follow, so fetch follows them itself.
     // The requests sent ahead are the page's own; their answers start the decode worker as the page's do.
-    http: new PictureHttp(pictures, requestsAhead.inFrontOf(new FetchHttp())),
+    http: new PageHttp(pictures, requestsAhead.inFrontOf(new FetchHttp())),
     pictures,
     connectivity: new WebConnectivityMonitor(window, reportUncaught),
     preferences: new Preferences(new LocalStoragePreferences(window.localStorage)),

@@ -1,4 +1,4 @@
-import { isLoopbackHost } from './loopback.ts';
+import { isSecureOrLoopback } from './loopback.ts';
 
 /** The five options of the push project's app. */
 export interface FirebaseOptions {
@@ -33,11 +33,16 @@ export type SettingsSource = Readonly<Record<string, string | undefined>>;
  */
 export const DEFAULT_STORE_LISTING_URL = 'https://play.google.com/store/apps/details';
 
+/** The listing page's path, which the store page of a build and the local stand-in listing share. */
+export const STORE_LISTING_PATH = new URL(DEFAULT_STORE_LISTING_URL).pathname;
+
 /** The service's token as a build takes it: a UUID in lower case. */
 export const API_TOKEN_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const AD_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
-const AD_APP = /^ca-app-pub-\d{16}~\d{10}$/;
-const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+/** The ads app id's form; the Android build checks the same one (`android/app/build.gradle`). */
+export const ADS_APP_ID_FORM = /^ca-app-pub-\d{16}~\d{10}$/;
+/** The store's app id, which is the Android application id; the Android build checks the same form. */
+export const APP_ID_FORM = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 
 /** A setting's problem, as the end of a line that starts with its name; undefined for a good value. */
 type Check = (value: string) => string | undefined;
@@ -93,10 +98,7 @@ export function readFirebaseOptions(source: SettingsSource): FirebaseOptions | u
 /** Reads and checks the settings; throws one error naming every setting that is missing or malformed. */
 export function readConfig(source: SettingsSource): Config {
   return checked(source, (text, problems) => {
-    const storeAppId = text(
-      'STORE_APP_ID',
-      matching(PACKAGE_NAME, 'an application identifier such as com.example.app'),
-    );
+    const storeAppId = text('STORE_APP_ID', matching(APP_ID_FORM, 'an application identifier such as com.example.app'));
     const config: Config = {
       serviceBaseUrl: text('SERVICE_BASE_URL', serviceUrlProblem),
       apiToken: text('API_TOKEN', matching(API_TOKEN_FORM, 'a lowercase UUID (8-4-4-4-12 hexadecimal digits)')),
@@ -110,7 +112,7 @@ export function readConfig(source: SettingsSource): Config {
       ),
       admobAppId: text(
         'ADMOB_APP_ID',
-        matching(AD_APP, 'an ads app id of the form ca-app-pub-<16 digits>~<10 digits>'),
+        matching(ADS_APP_ID_FORM, 'an ads app id of the form ca-app-pub-<16 digits>~<10 digits>'),
       ),
       storeAppId,
       storePageUrl: text('STORE_PAGE_URL', (value) => storePageProblem(value, storeAppId)),
@@ -131,8 +133,7 @@ function httpsProblem(value: string): string | undefined {
   } catch {
     return 'must be an absolute URL';
   }
-  if (url.protocol === 'https:') return undefined;
-  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return undefined;
+  if (isSecureOrLoopback(url)) return undefined;
   return 'must be an https URL (plain http only on a loopback address)';
 }
 
@@ -144,8 +145,8 @@ function storePageProblem(value: string, storeAppId: string): string | undefined
   const problem = httpsProblem(value);
   if (problem) return problem;
   const url = new URL(value);
-  if (url.pathname !== '/store/apps/details' || url.searchParams.get('id') !== storeAppId) {
-    return 'must be the store page /store/apps/details?id=<PICTAVO_STORE_APP_ID>';
+  if (url.pathname !== STORE_LISTING_PATH || url.searchParams.get('id') !== storeAppId) {
+    return `must be the store page ${STORE_LISTING_PATH}?id=<PICTAVO_STORE_APP_ID>`;
   }
   return undefined;
 }

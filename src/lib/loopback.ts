@@ -5,3 +5,11 @@ export const LOOPBACK_HOSTS: readonly string[] = ['127.0.0.1', 'localhost', '[::
 export function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.includes(hostname);
 }
+
+/**
+ * Whether an address is safe to send the token to: https, or plain http to this machine, where nothing travels over
+ * a network.
+ */
+export function isSecureOrLoopback(address: Pick<URL, 'protocol' | 'hostname'>): boolean {
+  return address.protocol === 'https:' || (address.protocol === 'http:' && isLoopbackHost(address.hostname));
+}

@@ -1,9 +1,9 @@
 import { errorText } from '../lib/error-text';
-import { isLoopbackHost } from '../lib/loopback';
+import { isSecureOrLoopback } from '../lib/loopback';
 
 /** Whether a page at this address gets the offline start: over https, or from this machine. */
 export function offersOfflineStart(location: Pick<Location, 'protocol' | 'hostname'>): boolean {
-  return location.protocol === 'https:' || (location.protocol === 'http:' && isLoopbackHost(location.hostname));
+  return isSecureOrLoopback(location);
 }
 
 /**

@@ -9,7 +9,16 @@ describe('the generate request', () => {
   it('is written in the protocol’s order whatever order it was built in', () => {
     const request = generateRequest(undefined, 'a cat', undefined, TOKEN);
     const reversed = Object.fromEntries(Object.entries(request).reverse()) as typeof request;
-    expect(writeGenerateRequest(reversed)).toBe(writeGenerateRequest(request));
+    expect(Object.keys(JSON.parse(writeGenerateRequest(reversed)))).toEqual([
+      'model',
+      'sampler',
+      'prompt',
+      'negative_prompt',
+      'image_count',
+      'token',
+      'cfg_scale',
+      'steps',
+    ]);
   });
 
   it('is read by the service as the client wrote it', () => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ICON_BACKGROUND, type Rendering, renderIcons } from '../../scripts/icon-renderings';
-import { PROJECT_ROOT } from '../../server/build-web-app';
+import { PROJECT_ROOT } from '../../server/project-root';
 
 interface Pixels {
   width: number;

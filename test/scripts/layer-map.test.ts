@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { layerViolations, readLayerMap } from '../../scripts/layer-map';
-import { PROJECT_ROOT } from '../../server/build-web-app';
+import { PROJECT_ROOT } from '../../server/project-root';
 
 const MAP = `# A small map
 

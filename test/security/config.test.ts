@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { buildWebApp, localBuildSettings, PROJECT_ROOT } from '../../server/build-web-app';
+import { buildWebApp, localBuildSettings } from '../../server/build-web-app';
+import { PROJECT_ROOT } from '../../server/project-root';
 import { readConfig, readFirebaseOptions } from '../../src/lib/config';
 
 const DEVELOPMENT = parseEnv(readFileSync(join(PROJECT_ROOT, '.env.example'), 'utf8'));

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { localBuildSettings, PROJECT_ROOT } from '../../server/build-web-app';
+import { localBuildSettings } from '../../server/build-web-app';
+import { PROJECT_ROOT } from '../../server/project-root';
 
 const defaults = parseEnv(readFileSync(join(PROJECT_ROOT, '.env.example'), 'utf8'));
 

@@ -25,7 +25,6 @@ beforeAll(async () => {
   app = await startAppServer({ dir, port: 0 });
   service = await startDreamloomService({
     apiToken: TOKEN,
-    control: false,
     port: 0,
     allowedOrigins: [ALLOWED_ORIGIN],
   });
@@ -181,7 +180,7 @@ class HeldSource implements PictureSource {
   readonly kind = 'comfyui';
   /** An address on the generator's network, which the health check, open to anyone, must not give away. */
   readonly label = 'ComfyUI at http://10.0.0.5:8188';
-  readonly listedNamesOnly = false;
+  readonly remoteGenerator = false;
   private readonly held: (() => void)[] = [];
 
   constructor(private readonly picture: Buffer) {}
@@ -210,6 +209,11 @@ class HeldSource implements PictureSource {
   }
 }
 
+/** Settles once the condition holds, looking every 10 ms. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
 describe('the queue', () => {
   let source: HeldSource;
   let queued: RunningDreamloomService;
@@ -219,7 +223,7 @@ describe('the queue', () => {
         .png()
         .toBuffer(),
     );
-    queued = await startDreamloomService({ apiToken: TOKEN, control: false, port: 0, source, queue: 2, log: () => {} });
+    queued = await startDreamloomService({ apiToken: TOKEN, port: 0, source, queue: 2, log: () => {} });
   });
   afterAll(() => queued.close());
 
@@ -229,16 +233,17 @@ describe('the queue', () => {
 
   it('turns a generation beyond its length away at once with 503 and Retry-After, and takes one again when a place is free', async () => {
     const held = [generate(), generate()];
-    while (source.waiting < 2) await new Promise((resolve) => setTimeout(resolve, 10));
+    await until(() => source.waiting === 2);
     expect(await health()).toEqual({ status: 'ok', source: 'comfyui', queue: 2 });
-    const turnedAway = await generate();
-    expect(turnedAway.status).toBe(503);
-    expect(Number(turnedAway.headers['retry-after'])).toBeGreaterThan(0);
+    // Turned away, or let in to wait for the source: whichever comes first says which it was.
+    const turnedAway = await Promise.race([generate(), until(() => source.waiting > 2).then(() => undefined)]);
+    expect(turnedAway?.status, 'let in to wait instead of turned away').toBe(503);
+    expect(Number(turnedAway?.headers['retry-after'])).toBeGreaterThan(0);
     source.releaseAll();
     expect((await Promise.all(held)).map(({ status }) => status)).toEqual([200, 200]);
     expect(await health()).toEqual({ status: 'ok', source: 'comfyui', queue: 0 });
     const again = generate();
-    while (source.waiting < 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    await until(() => source.waiting === 1);
     source.releaseAll();
     expect((await again).status).toBe(200);
   });

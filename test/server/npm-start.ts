@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PROJECT_ROOT } from '../../server/build-web-app';
+import { PROJECT_ROOT } from '../../server/project-root';
 
 /** `npm start` running in a process of its own, as a user starts it. */
 export interface StartedProcess {

@@ -41,7 +41,6 @@ describe('the service’s own secrets', () => {
     const source = Object.assign(new DrawnSource(), { render: () => Promise.reject(thrown) });
     const service = await startDreamloomService({
       apiToken: TOKEN,
-      control: false,
       port: 0,
       source,
       secrets: [HORDE_KEY],

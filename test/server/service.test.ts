@@ -1,10 +1,11 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningDreamloomService, startDreamloomService } from '../../server/dreamloom-service';
-import type { FaultSettings } from '../../server/faults';
+import type { FaultSettings } from '../../server/harness/faults';
+import { startHarnessedService } from '../../server/harness/harness';
+import type { RequestRecord } from '../../server/harness/request-log';
 import { PictureStore } from '../../server/picture-store';
 import { renderPicture } from '../../server/render';
-import type { RequestRecord } from '../../server/request-log';
 import { generateBody, TOKEN } from './generate-body';
 import { rawRequest } from './raw-http';
 
@@ -14,7 +15,7 @@ const JSON_UTF8 = 'application/json; charset=utf-8';
 let service: RunningDreamloomService;
 
 beforeAll(async () => {
-  service = await startDreamloomService({ apiToken: TOKEN, control: true, port: 0 });
+  service = await startHarnessedService({ apiToken: TOKEN, control: true, port: 0 });
   service.setAllowedOrigin(APP_ORIGIN);
 });
 
@@ -130,7 +131,7 @@ describe('protocol', () => {
   });
 
   it('offers no control API unless asked to', async () => {
-    const plain = await startDreamloomService({ apiToken: TOKEN, control: false, port: 0 });
+    const plain = await startDreamloomService({ apiToken: TOKEN, port: 0 });
     try {
       const faults = await rawRequest(`${plain.url}/__control/faults`, {
         method: 'POST',
@@ -265,6 +266,34 @@ describe('control API', () => {
       'content-length': String(Buffer.byteLength(body)),
       'x-probe': 'one',
     });
+  });
+
+  it('keeps the faults, the log and the reset of each origin apart, a redirect chain within its own', async () => {
+    const first = { Origin: 'http://127.0.0.1:6001' };
+    const second = { Origin: 'http://127.0.0.1:6002' };
+    const controlAs = (headers: Record<string, string>, path: string, body = '') =>
+      rawRequest(`${service.url}${path}`, { method: 'POST', headers, body });
+    await controlAs(
+      first,
+      '/__control/faults',
+      JSON.stringify({ models: { status: 500 }, samplers: { redirects: 1 } }),
+    );
+    await controlAs(second, '/__control/faults', JSON.stringify({ models: { status: 502 } }));
+    const hop = await get('/samplers', first);
+    expect([hop.status, (await get('/models', first)).status, (await get('/models', second)).status]).toEqual([
+      302, 500, 502,
+    ]);
+    const hopPath = new URL(hop.headers.location!).pathname;
+    expect([(await get(hopPath, second)).status, (await get(hopPath, first)).status]).toEqual([404, 200]);
+    await controlAs(second, '/__control/reset');
+    expect([(await get('/models', first)).status, (await get('/models', second)).status]).toEqual([500, 200]);
+    const logOf = async (headers: Record<string, string>) =>
+      JSON.parse((await get('/__control/requests', headers)).body.toString('utf8')).map(
+        ({ path }: RequestRecord) => path,
+      );
+    expect(await logOf(first)).toEqual(['/samplers', '/models', hopPath, '/models']);
+    expect(await logOf(second)).toEqual(['/models']);
+    expect(await requestLog()).toEqual([]);
   });
 
   it('clears faults and the log on reset', async () => {

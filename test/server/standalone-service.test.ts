@@ -156,12 +156,14 @@ describe('stopping with SIGTERM', () => {
     while (fake.received('POST /sdapi/v1/txt2img').length < count) await new Promise((r) => setTimeout(r, 20));
   }
 
-  it('lets the job in flight finish and its picture be fetched, refuses new ones, then exits 0', async () => {
+  it('lets the job in flight finish and its picture be fetched, refuses new ones, then exits 0 before the grace period ends', async () => {
     fake.renderMs = 1500;
+    const graceMs = 20_000;
     const before = fake.received('POST /sdapi/v1/txt2img').length;
-    started = await startInFrontOfFake('30');
+    started = await startInFrontOfFake(String(graceMs / 1000));
     const inFlight = generateAndFetch(started.serviceUrl, TOKEN);
     await untilRendering(before + 1);
+    const stoppedAt = performance.now();
     started.child.kill('SIGTERM');
     const serviceUrl = started.serviceUrl;
     await expect.poll(async () => (await rawRequest(`${serviceUrl}/healthz`)).status).toBe(503);
@@ -174,23 +176,28 @@ describe('stopping with SIGTERM', () => {
     expect(refused.headers['retry-after']).toMatch(/^\d+$/);
     expect(await inFlight).toEqual([64, 64]);
     expect(await started.exited).toBe(0);
+    // Nothing was left to wait for once the picture was fetched: a stop that sat out the grace period exits later.
+    expect(performance.now() - stoppedAt).toBeLessThan(graceMs);
     expect(started.stdout).toContain('Pictavo stopped.');
   });
 
-  it('cancels a job still running when the grace period ends, at the generator too, and exits 0', async () => {
-    fake.renderMs = 60_000;
+  it('cancels a job still running when the grace period ends, not before, at the generator too, and exits 0', async () => {
+    // Longer than the grace period by far, and shorter than the test's time: a job never cancelled comes back as 200.
+    fake.renderMs = 20_000;
+    const graceMs = 500;
     const before = fake.received('POST /sdapi/v1/txt2img').length;
     const interrupts = fake.received('POST /sdapi/v1/interrupt').length;
-    started = await startInFrontOfFake('0.5');
+    started = await startInFrontOfFake(String(graceMs / 1000));
     const inFlight = rawRequest(`${started.serviceUrl}/generate`, {
       method: 'POST',
       headers: JSON_TYPE,
       body: generateBody(),
     });
     await untilRendering(before + 1);
+    const stoppedAt = performance.now();
     started.child.kill('SIGTERM');
     const answer = await inFlight;
-    expect(answer.status).toBe(503);
+    expect([answer.status, performance.now() - stoppedAt >= graceMs]).toEqual([503, true]);
     expect(JSON.parse(answer.body.toString('utf8')).error).toBe('the service is shutting down; cancelled');
     expect(await started.exited).toBe(0);
     expect(fake.received('POST /sdapi/v1/interrupt').length).toBe(interrupts + 1);

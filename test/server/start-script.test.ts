@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PROJECT_ROOT } from '../../server/build-web-app';
+import { PROJECT_ROOT } from '../../server/project-root';
 import { A1111Fake } from '../support/generators/a1111-fake';
 import { nothingListens } from './sources/gateway';
 

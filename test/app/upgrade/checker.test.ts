@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderListingPage } from '../../../server/store-listing';
+import { renderListingPage } from '../../../server/harness/store-listing';
 import { createUpgradeChecker, type UpgradeChecker } from '../../../src/app/upgrade/checker';
 import type { FakeDialog } from '../../support/fake-ui';
 import { testConfig } from '../../support/test-config';

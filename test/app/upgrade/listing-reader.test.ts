@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { renderListingPage } from '../../../server/store-listing';
+import { renderListingPage } from '../../../server/harness/store-listing';
 import { findMinimumVersionTag, readStoreListing } from '../../../src/app/upgrade/listing-reader';
 import { captureLogLines } from './log-lines';
 

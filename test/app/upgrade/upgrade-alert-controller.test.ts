@@ -1,6 +1,6 @@
 import type { ReactiveController } from 'lit';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderListingPage } from '../../../server/store-listing';
+import { renderListingPage } from '../../../server/harness/store-listing';
 import { createUpgradeChecker, type UpgradeChecker } from '../../../src/app/upgrade/checker';
 import { UpgradeAlertController, type UpgradeAlertHost } from '../../../src/app/upgrade/upgrade-alert-controller';
 import type { HttpResponse } from '../../../src/platform/http';

@@ -1,4 +1,4 @@
-import { type ListingSettings, renderListingPage } from '../../../server/store-listing';
+import { type ListingSettings, renderListingPage } from '../../../server/harness/store-listing';
 import type { InstalledApp } from '../../../src/platform/app-info';
 import type { HttpRequest, HttpResponse } from '../../../src/platform/http';
 import { createFakePlatform, type FakePlatform } from '../../support/fake-platform';

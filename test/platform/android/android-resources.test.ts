@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PROJECT_ROOT } from '../../../server/build-web-app';
+import { PROJECT_ROOT } from '../../../server/project-root';
 import { APP_ALBUM_NAME } from '../../../src/platform/android/gallery';
 
 const MAIN = join(PROJECT_ROOT, 'android/app/src/main');

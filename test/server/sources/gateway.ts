@@ -22,7 +22,6 @@ export async function startGateway(source: PictureSource, deadlineMs?: number): 
   const lines: string[] = [];
   const service = await startDreamloomService({
     apiToken: TOKEN,
-    control: false,
     port: 0,
     source,
     log: (line) => lines.push(line),

@@ -8,7 +8,7 @@ function listingSource(lists: { models: string[] | Error; samplers: string[] }) 
   const source: PictureSource = {
     kind: 'a1111',
     label: 'the test source',
-    listedNamesOnly: true,
+    remoteGenerator: true,
     async listModels() {
       asked.models++;
       if (lists.models instanceof Error) throw lists.models;

@@ -6,7 +6,7 @@
  */
 import { parseArgs } from 'node:util';
 import sharp from 'sharp';
-import { noisePicture } from '../../../server/fault-pictures';
+import { noisePicture } from '../../../server/harness/fault-pictures';
 import { A1111Fake } from './a1111-fake';
 
 const { values } = parseArgs({

@@ -1,11 +1,6 @@
-import { isRecord } from '../src/lib/is-record';
-import type { Reply } from './reply';
-
-/** The service endpoints a fault can be put on. */
-export const ENDPOINTS = ['generate', 'models', 'samplers', 'image'] as const;
-
-/** One of the service endpoints: "/generate", "/models", "/samplers" or a picture URL. */
-export type Endpoint = (typeof ENDPOINTS)[number];
+import { isRecord } from '../../src/lib/is-record';
+import type { Reply } from '../reply';
+import { ENDPOINTS, type Endpoint } from '../service-layer';
 
 /**
  * How one endpoint misbehaves until the faults are reset. Members left out keep the normal behaviour; members that
@@ -44,7 +39,7 @@ export type FaultSettings = Partial<Record<Endpoint, Fault | null>>;
 /** The control API was given settings it cannot apply; the message says which member is wrong. */
 export class FaultSettingsError extends Error {}
 
-/** The faults in force, one per endpoint. */
+/** The faults in force in one scope, one per endpoint. */
 export class FaultBook {
   private faults: Partial<Record<Endpoint, Fault>> = {};
 

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { BoundedMap } from './bounded-map';
+import { BoundedMap } from '../bounded-map';
 
 /** Where a redirect hop leads: to the next hop, or to the answer of the request that started the chain. */
 export type HopStep<Origin> = { next: string } | { origin: Origin };

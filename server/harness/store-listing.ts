@@ -1,7 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { errorText } from '../src/lib/error-text';
-import { readBody } from './read-body';
-import { jsonReply, sendReply } from './reply';
+import type { Reply } from '../reply';
 
 /** What the stand-in's listing page shows, as a test sets it. */
 export interface ListingSettings {
@@ -16,69 +13,24 @@ export interface ListingSettings {
 /** The settings were not what the control API takes; the message says which member is wrong. */
 export class ListingSettingsError extends Error {}
 
-const LISTING_PATH = '/store/apps/details';
-const CONTROL_PATH = '/__control/listing';
-const RESET_PATH = '/__control/listing/reset';
-
 /**
- * A stand-in for the store's public listing page: one listing, answered for any app id, until a test sets another or
- * resets it to the one it started with. Without a starting listing there is none (404).
+ * The stand-in for the store's public listing page: this listing, answered for any app id; no page (404) without a
+ * listing or an app id.
  */
-export class StoreListingStandIn {
-  private listing: ListingSettings | undefined;
-
-  constructor(private readonly startingListing?: ListingSettings) {
-    this.listing = startingListing;
+export function listingReply(url: URL, listing: ListingSettings | undefined): Reply {
+  const appId = url.searchParams.get('id');
+  if (!appId || !listing) {
+    return {
+      status: 404,
+      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      body: Buffer.from('No such app on the store', 'utf8'),
+    };
   }
-
-  /**
-   * Answers the listing page and, with `control`, the control API.
-   * @returns true when the request was one of these and has been (or is being) answered.
-   */
-  handle(request: IncomingMessage, response: ServerResponse, url: URL, { control }: { control: boolean }): boolean {
-    if (url.pathname === LISTING_PATH && request.method === 'GET') {
-      this.answerListing(response, url);
-      return true;
-    }
-    if (!control || request.method !== 'POST') return false;
-    if (url.pathname === RESET_PATH) {
-      this.listing = this.startingListing;
-      response.writeHead(204).end();
-      return true;
-    }
-    if (url.pathname === CONTROL_PATH) {
-      this.setListing(request, response).catch(() => response.destroy());
-      return true;
-    }
-    return false;
-  }
-
-  private answerListing(response: ServerResponse, url: URL): void {
-    const appId = url.searchParams.get('id');
-    const listing = this.listing;
-    if (!appId || !listing) {
-      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('No such app on the store');
-      return;
-    }
-    const page = Buffer.from(renderListingPage(appId, listing), 'utf8');
-    void sendReply(response, {
-      status: listing.status,
-      headers: { 'Content-Type': 'text/html; charset=utf-8' },
-      body: page,
-    });
-  }
-
-  private async setListing(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    let settings: ListingSettings;
-    try {
-      settings = parseListingSettings(JSON.parse((await readBody(request)).toString('utf8')));
-    } catch (error) {
-      await sendReply(response, jsonReply(400, { error: errorText(error) }));
-      return;
-    }
-    this.listing = settings;
-    response.writeHead(204).end();
-  }
+  return {
+    status: listing.status,
+    headers: { 'Content-Type': 'text/html; charset=utf-8' },
+    body: Buffer.from(renderListingPage(appId, listing), 'utf8'),
+  };
 }
 
 /** A listing of this version with these notes, as the stand-in starts with. */

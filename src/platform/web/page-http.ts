@@ -21,7 +21,7 @@ import type { EnginePictureDecoder } from './picture-decoder';
  * The decoder's worker starts once the page's first exchange is answered,
  * ready for the first large picture.
  */
-export class PictureHttp implements Http {
+export class PageHttp implements Http {
   /**
    * @param decoder the decoder of the pictures downloaded, whose cover is the picture's box
    * @param page the page's own fetch, for every request but a picture download

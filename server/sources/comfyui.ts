@@ -1,5 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { GeneratorHttp, pause } from './generator-http';
+import { PendingCancels } from './pending-cancels';
 import {
   DEFAULT_PICTURE_SIZE,
   type LogLine,
@@ -47,6 +48,7 @@ export class ComfyUiSource implements PictureSource {
   private readonly pollEveryMs: number;
   private readonly size: PictureDimensions;
   private readonly clientId = randomUUID();
+  private readonly cancels = new PendingCancels();
 
   constructor({ url, log, size = DEFAULT_PICTURE_SIZE, pollEveryMs = 1000 }: ComfyUiOptions) {
     this.label = `ComfyUI at ${url}`;
@@ -74,6 +76,10 @@ export class ComfyUiSource implements PictureSource {
     return [...named.map(({ name }) => name), ...samplers.filter((sampler) => !covered.has(sampler))];
   }
 
+  cancelsSettled(): Promise<void> {
+    return this.cancels.settled();
+  }
+
   /**
    * Queues the job and waits for its picture. Once queued, every failure but the job's own end (the deadline, a
    * reset, a failed poll) takes it off the queue or stops it, so that it does not hold the GPU for nothing.
@@ -89,7 +95,7 @@ export class ComfyUiSource implements PictureSource {
     const promptId = (this.http.parse('POST /prompt', answer) as { prompt_id?: unknown } | null)?.prompt_id;
     if (typeof promptId !== 'string') throw new SourceError(502, `${this.label} answered POST /prompt without an id`);
     const picture = await this.waitForPicture(promptId, signal).catch((error: unknown) => {
-      void this.cancel(request.job, promptId);
+      this.cancels.add(this.cancel(request.job, promptId));
       throw error;
     });
     if (picture instanceof SourceError) throw picture;

@@ -1,4 +1,5 @@
 import { GeneratorHttp, pause } from './generator-http';
+import { PendingCancels } from './pending-cancels';
 import { fetchPictureLink, type LinkRules, publicAddressOnly } from './picture-link';
 import {
   DEFAULT_PICTURE_SIZE,
@@ -55,6 +56,7 @@ export class HordeSource implements PictureSource {
   private readonly pollEveryMs: number;
   private readonly size: PictureDimensions;
   private readonly links: LinkRules;
+  private readonly cancels = new PendingCancels();
 
   constructor(options: HordeOptions) {
     const { url, apiKey, version, contact, log, pollEveryMs = 1000 } = options;
@@ -84,6 +86,10 @@ export class HordeSource implements PictureSource {
       )
       .sort((a, b) => b.count - a.count)
       .map(({ name }) => name);
+  }
+
+  cancelsSettled(): Promise<void> {
+    return this.cancels.settled();
   }
 
   /** The cluster lists no samplers; these are the ones its workers take, by the app's names. */
@@ -119,7 +125,7 @@ export class HordeSource implements PictureSource {
       return await this.result(request.job, id, signal);
     } catch (error) {
       // Whatever went wrong (the deadline, a reset, a fault, a picture link refused), the job is not left at the cluster.
-      void this.cancel(request.job, id);
+      this.cancels.add(this.cancel(request.job, id));
       throw error;
     }
   }

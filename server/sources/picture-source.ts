@@ -42,6 +42,8 @@ export interface PictureSource {
    * the job at the generator and rejects.
    */
   render(request: RenderRequest, signal: AbortSignal): Promise<Buffer>;
+  /** Resolves once every cancel the source has sent its generator has been answered or has failed. */
+  cancelsSettled?(): Promise<void>;
 }
 
 /** Writes one line in the service's terminal. */

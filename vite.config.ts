@@ -4,6 +4,7 @@ import { connectSourcesInPage } from './build/connect-sources-plugin.ts';
 import { firstFrameInPage } from './build/first-frame-plugin.ts';
 import { preloadFirstScreenFonts } from './build/preload-fonts-plugin.ts';
 import { serviceWorker } from './build/service-worker-plugin.ts';
+import { webMessagingStandIn } from './build/web-messaging-plugin.ts';
 import { DEFAULT_STORE_LISTING_URL, readConfig } from './src/lib/config.ts';
 
 const packageVersion: string = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version;
@@ -32,6 +33,12 @@ export default defineConfig(({ command, mode }) => {
       // helper and the dependency lists of every lazy chunk to the first download.
       modulePreload: false,
     },
-    plugins: [connectSourcesInPage(settings), firstFrameInPage(), preloadFirstScreenFonts(), serviceWorker()],
+    plugins: [
+      webMessagingStandIn(),
+      connectSourcesInPage(settings),
+      firstFrameInPage(),
+      preloadFirstScreenFonts(),
+      serviceWorker(),
+    ],
   };
 });

@@ -137,6 +137,13 @@ export class BenchPage {
     }
   }
 
+  /** Listens to a DevTools event of the page's own session; answers the function that stops listening. */
+  on(event: string, listener: (params: Record<string, unknown>) => void): () => void {
+    return this.browser.on(event, (params, session) => {
+      if (session === this.sessionId) listener(params);
+    });
+  }
+
   /** A DevTools call on the page's own session. */
   send<T = Record<string, unknown>>(method: string, params: object = {}): Promise<T> {
     return this.browser.send<T>(method, params, this.sessionId);

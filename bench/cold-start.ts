@@ -9,17 +9,27 @@ import {
   PHONE_CPU_SLOWDOWN,
   SKIP_FIRST_RUN_DIALOGS,
 } from './browser';
-import { atMost, type Figure, median, note } from './figure';
+import { atMost, type Figure, median, note, shown } from './figure';
+import { mainThreadTasksDuring } from './main-thread-tasks';
 
 const RUNS = 7;
 const BLANK_PAGE = 'bench-blank.html';
 const PROMPT = 'a lighthouse at dusk';
 
+/** One start of a page, in ms from its navigation start. */
 interface ColdStart {
-  /** From navigation start to the first frame that shows the first screen drawn, in ms. */
+  /** The first contentful paint, as the page's paint timing reports it. */
+  contentful: number;
+  /** The first frame that shows the first screen drawn. */
   drawn: number;
-  /** From navigation start to the first frame after both lists were filled in, in ms; the app only. */
+  /** The first frame after both lists were filled in; the app only. */
   filled?: number;
+}
+
+/** A start on a fresh page (nothing cached) and the next one on the same page, with the HTTP cache warm. */
+interface Visits {
+  cold: ColdStart;
+  warm: ColdStart;
 }
 
 declare global {
@@ -30,50 +40,93 @@ declare global {
 
 /**
  * Cold start on a phone-sized screen with the CPU slowed down 4×, from a fresh browser context (nothing cached),
- * served by the app server: to the drawn first screen and, apart from it, to the lists filled in; and, in runs of
- * their own, a prompt typed and Generate pressed as soon as the screen is drawn, to the moment its request leaves.
- * Each against a blank page that loads the same stylesheet and fonts. The three take turns, 7 runs each.
+ * served by the app server: to the first contentful paint, to the drawn first screen and, apart from them, to the
+ * lists filled in; then the same page opened again, warm. In runs of their own: a prompt typed and Generate pressed as
+ * soon as the screen is drawn, to the moment its request leaves; and a start under a trace, for its longest
+ * main-thread task until the lists are filled. Each against a blank page that loads the same stylesheet and fonts,
+ * taking turns with it, 7 runs each.
  */
 export async function measureColdStart(appUrl: string, distDir: string): Promise<Figure[]> {
   await writeBlankPage(distDir);
   const browser = await launchChromium();
   try {
-    const blank: number[] = [];
-    const drawn: number[] = [];
-    const filled: number[] = [];
+    const blank: Visits[] = [];
+    const app: Visits[] = [];
     const pressAnswered: number[] = [];
+    const longestTask: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      blank.push((await coldStart(browser, `${appUrl}/${BLANK_PAGE}`, 'blank')).drawn);
-      const app = await coldStart(browser, `${appUrl}/`, 'app');
-      drawn.push(app.drawn);
-      filled.push(app.filled ?? Number.NaN);
+      blank.push(await visits(browser, `${appUrl}/${BLANK_PAGE}`, 'blank'));
+      app.push(await visits(browser, `${appUrl}/`, 'app'));
       pressAnswered.push(await pressOnFirstFrame(browser, `${appUrl}/`));
+      longestTask.push(await longestTaskUntilFilled(browser, `${appUrl}/`));
     }
+    const at = (starts: readonly Visits[], visit: keyof Visits, moment: keyof ColdStart) =>
+      median(starts.map((start) => start[visit][moment] ?? Number.NaN));
+    const cold = (starts: readonly Visits[], moment: keyof ColdStart) =>
+      spread(starts.map((start) => start.cold[moment] ?? Number.NaN));
     note(
-      `cold start medians: app drawn ${median(drawn).toFixed(0)} ms, lists filled ${median(filled).toFixed(0)} ms, ` +
-        `first press answered ${median(pressAnswered).toFixed(0)} ms, blank page ${median(blank).toFixed(0)} ms`,
+      `cold start medians (lowest–highest): app contentful ${cold(app, 'contentful')} ms, drawn ` +
+        `${cold(app, 'drawn')} ms, lists filled ${cold(app, 'filled')} ms, first press answered ` +
+        `${spread(pressAnswered)} ms, longest task ${spread(longestTask)} ms; blank page contentful ` +
+        `${cold(blank, 'contentful')} ms, drawn ${cold(blank, 'drawn')} ms`,
     );
-    // Baseline for all three: a page with nothing but the app's stylesheet and a line of text in each weight the app
-    // uses, so the same fonts.
+    const blankContentful = (visit: keyof Visits) =>
+      `blank page, same fonts, ${visit}: ${ms(at(blank, visit, 'contentful'))}`;
+    const blankDrawn = (visit: keyof Visits) => `blank page, same fonts, ${visit}: ${ms(at(blank, visit, 'drawn'))}`;
     return [
       atMost(
-        'cold start to the drawn first screen ÷ blank page with the same fonts, CPU 4× (×)',
-        median(drawn) / median(blank),
-        1.5,
+        'cold start to the first contentful paint ÷ blank page, CPU 4× (×)',
+        at(app, 'cold', 'contentful') / at(blank, 'cold', 'contentful'),
+        1.25,
+        blankContentful('cold'),
+      ),
+      shown(
+        'warm start to the first contentful paint ÷ blank page, CPU 4× (×)',
+        at(app, 'warm', 'contentful') / at(blank, 'warm', 'contentful'),
+        blankContentful('warm'),
       ),
       atMost(
-        'cold start to the first press answered (Generate with text: the request leaves) ÷ the same blank page, CPU 4× (×)',
-        median(pressAnswered) / median(blank),
-        2.0,
+        'cold start to the drawn first screen ÷ blank page, CPU 4× (×)',
+        at(app, 'cold', 'drawn') / at(blank, 'cold', 'drawn'),
+        1.5,
+        blankDrawn('cold'),
+      ),
+      atMost(
+        'cold start to the first press answered (Generate with text: the request leaves) ÷ blank page, CPU 4× (×)',
+        median(pressAnswered) / at(blank, 'cold', 'drawn'),
+        1.5,
+        blankDrawn('cold'),
       ),
       // The page's script asks for the lists before the app runs, and a service on this machine answers them at
-      // once, so they are filled as the app takes the screen over: the goal is that the screen is whole and working
-      // within 2.5 blank pages, the first press's bound with room for the take-over and one drawing of the lists.
-      atMost('cold start to both lists filled ÷ the same blank page, CPU 4× (×)', median(filled) / median(blank), 2.5),
+      // once, so the screen fills them as soon as it has taken over the fields.
+      atMost(
+        'cold start to both lists filled ÷ blank page, CPU 4× (×)',
+        at(app, 'cold', 'filled') / at(blank, 'cold', 'drawn'),
+        2.0,
+        blankDrawn('cold'),
+      ),
+      shown(
+        'warm start to both lists filled ÷ blank page, CPU 4× (×)',
+        at(app, 'warm', 'filled') / at(blank, 'warm', 'drawn'),
+        blankDrawn('warm'),
+      ),
+      atMost(
+        'cold start: longest main-thread task from navigation to both lists filled, CPU 4× (ms)',
+        median(longestTask),
+        50,
+        'none: a bound of its own',
+      ),
     ];
   } finally {
     await browser.close();
   }
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+/** The median with the lowest and highest value: "median (lowest–highest)". */
+function spread(values: readonly number[]): string {
+  return `${median(values).toFixed(0)} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
 }
 
 /** A page with nothing but the app's stylesheet (which carries its fonts) and one line in each weight the app uses. */
@@ -90,17 +143,40 @@ async function writeBlankPage(distDir: string): Promise<void> {
   );
 }
 
-async function coldStart(browser: Chromium, url: string, kind: 'app' | 'blank'): Promise<ColdStart> {
-  const page = await BenchPage.open(browser, {
-    cpuSlowdown: PHONE_CPU_SLOWDOWN,
-    pageScripts: [SKIP_FIRST_RUN_DIALOGS, callSource(watchColdStart, { kind, prompt: PROMPT })],
-  });
+/** A start on a fresh page, then the same page opened again. */
+async function visits(browser: Chromium, url: string, kind: 'app' | 'blank'): Promise<Visits> {
+  const page = await openWatched(browser, kind);
   try {
-    await page.goto(url);
-    return await page.evaluate(() => globalThis.benchColdStart!);
+    const started = async () => {
+      await page.goto(url);
+      return page.evaluate(() => globalThis.benchColdStart!);
+    };
+    return { cold: await started(), warm: await started() };
   } finally {
     await page.close();
   }
+}
+
+/** A cold start of the app under a trace: its longest main-thread task from navigation until both lists are filled. */
+async function longestTaskUntilFilled(browser: Chromium, url: string): Promise<number> {
+  const page = await openWatched(browser, 'app');
+  try {
+    let filled = Number.NaN;
+    const tasks = await mainThreadTasksDuring(page, async () => {
+      await page.goto(url);
+      filled = (await page.evaluate(() => globalThis.benchColdStart!)).filled ?? Number.NaN;
+    });
+    return Math.max(0, ...tasks.filter(({ start }) => start < filled).map(({ duration }) => duration));
+  } finally {
+    await page.close();
+  }
+}
+
+function openWatched(browser: Chromium, kind: 'app' | 'blank'): Promise<BenchPage> {
+  return BenchPage.open(browser, {
+    cpuSlowdown: PHONE_CPU_SLOWDOWN,
+    pageScripts: [SKIP_FIRST_RUN_DIALOGS, callSource(watchColdStart, { kind, prompt: PROMPT })],
+  });
 }
 
 /**
@@ -199,8 +275,17 @@ function watchColdStart({ kind, prompt }: { kind: 'app' | 'blank' | 'press'; pro
       if (performance.now() > 30_000) throw new Error('the first screen was not drawn within 30 s');
     }
   })();
+  const contentful = new Promise<number>((resolve) => {
+    new PerformanceObserver((list) => {
+      const paint = list.getEntriesByName('first-contentful-paint')[0];
+      if (paint) resolve(paint.startTime);
+    }).observe({ type: 'paint', buffered: true });
+  });
   if (kind === 'blank') {
-    globalThis.benchColdStart = drawn.then((time) => ({ drawn: time }));
+    globalThis.benchColdStart = Promise.all([contentful, drawn]).then(([contentfulAt, drawnAt]) => ({
+      contentful: contentfulAt,
+      drawn: drawnAt,
+    }));
     return;
   }
   if (kind === 'press') {
@@ -210,7 +295,7 @@ function watchColdStart({ kind, prompt }: { kind: 'app' | 'blank' | 'press'; pro
       field.value = prompt;
       field.dispatchEvent(new InputEvent('input', { bubbles: true, composed: true }));
       root.querySelector<HTMLElement>('button.generate')!.click();
-      return { drawn: time };
+      return { contentful: Number.NaN, drawn: time };
     });
     return;
   }
@@ -227,7 +312,8 @@ function watchColdStart({ kind, prompt }: { kind: 'app' | 'blank' | 'press'; pro
       if (frame > 30_000) throw new Error('the lists were not filled within 30 s');
     }
   })();
-  globalThis.benchColdStart = Promise.all([drawn, filled]).then(([drawnAt, filledAt]) => ({
+  globalThis.benchColdStart = Promise.all([contentful, drawn, filled]).then(([contentfulAt, drawnAt, filledAt]) => ({
+    contentful: contentfulAt,
     drawn: drawnAt,
     filled: filledAt,
   }));

@@ -5,6 +5,8 @@ interface Measured {
   /** What was measured, with its unit. */
   figure: string;
   value: number;
+  /** What the value is measured against, with the baseline's own figure, as the table shows it beside the value. */
+  baseline?: string;
 }
 
 /** A figure held to a goal. */
@@ -27,8 +29,8 @@ function measured(figure: string, value: number): number {
 }
 
 /** A figure whose goal is an upper bound. */
-export function atMost(figure: string, value: number, goal: number): GoalFigure {
-  return { figure, value: measured(figure, value), goal, met: value <= goal };
+export function atMost(figure: string, value: number, goal: number, baseline?: string): GoalFigure {
+  return { figure, value: measured(figure, value), goal, met: value <= goal, ...(baseline ? { baseline } : {}) };
 }
 
 /** A figure whose goal is a lower bound. */
@@ -37,8 +39,8 @@ export function atLeast(figure: string, value: number, goal: number): GoalFigure
 }
 
 /** A figure with no goal of its own, shown because it explains another. */
-export function shown(figure: string, value: number): Figure {
-  return { figure, value: measured(figure, value), information: true };
+export function shown(figure: string, value: number, baseline?: string): Figure {
+  return { figure, value: measured(figure, value), information: true, ...(baseline ? { baseline } : {}) };
 }
 
 /** The middle value; the mean of the two middle ones for an even count. */

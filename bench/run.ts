@@ -3,7 +3,8 @@
  * same run against a baseline of the same run, and prints them as a table with a count of the goals met, or with
  * --json as one JSON array of {"figure", "value", "goal", "met"} ("atLeast": true where the goal is a lower bound), or
  * {"figure", "value", "information": true} for a figure shown only beside the others, which has no goal and is not
- * counted. Progress and the absolute values behind each ratio go to stderr.
+ * counted; a figure measured against a baseline of the run names it, with the baseline's own value, in "baseline".
+ * Progress and the absolute values behind each ratio go to stderr.
  * `--only <text>` measures only the steps whose name contains the text, e.g. --only "16 clients".
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -20,6 +21,7 @@ import { measureGenerations } from './generations';
 import { measureLighthouse } from './lighthouse';
 import { measurePictureMemory } from './picture-memory';
 import { measurePicturePath } from './picture-path';
+import { measureProgress } from './progress';
 import { BenchService } from './service';
 
 const asJson = process.argv.includes('--json');
@@ -50,6 +52,7 @@ try {
     ['200 generations', () => measureGenerations(stack.appUrl, service)],
     ['a generation through the A1111 source', () => measureGateway()],
     ['16 clients at once through the service', () => measureConcurrentClients()],
+    ['a drawn job with its progress asked for', () => measureProgress()],
     ['a Lighthouse audit of the npm start page', () => measureLighthouse(join(workDir, 'start-dist'))],
   ];
   for (const [name, measure] of steps.filter(([name]) => only === undefined || name.includes(only))) {
@@ -69,12 +72,12 @@ function table(rows: readonly Figure[]): string {
   const goal = (row: Figure) => ('information' in row ? 'info' : `${row.atLeast ? '≥' : '≤'} ${row.goal}`);
   const met = (row: Figure) => ('information' in row ? '' : row.met ? 'yes' : 'NO');
   const goals = rows.filter((row): row is GoalFigure => !('information' in row));
-  const header = `${'figure'.padEnd(width)}  ${'value'.padStart(9)}  ${'goal'.padStart(9)}  met\n`;
+  const header = `${'figure'.padEnd(width)}  ${'value'.padStart(9)}  ${'goal'.padStart(9)}  met  baseline\n`;
   return (
     header +
     rows
-      .map(
-        (row) => `${row.figure.padEnd(width)}  ${String(row.value).padStart(9)}  ${goal(row).padStart(9)}  ${met(row)}`,
+      .map((row) =>
+        `${row.figure.padEnd(width)}  ${String(row.value).padStart(9)}  ${goal(row).padStart(9)}  ${met(row).padEnd(3)}  ${row.baseline ?? ''}`.trimEnd(),
       )
       .join('\n') +
     `\n${goals.filter((row) => row.met).length} of ${goals.length} goals met\n`

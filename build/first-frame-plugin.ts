@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { CustomElementRegistry } from '@lit-labs/ssr-dom-shim';
 import { type Plugin, type Rolldown, runnerImport } from 'vite';
+import { APP_CHUNKS_ID } from '../src/lib/app-chunks.ts';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RENDERER = fileURLToPath(new URL('../src/first-frame.ts', import.meta.url));
@@ -23,7 +24,7 @@ const HEAD_END = '</head>';
  * Draws the app's first frame into the page: the shell and the home screen, rendered from their elements with
  * declarative shadow roots, which the script takes over when it runs. Before it, an inline script in the head records
  * the presses made until then; the policy lets exactly that script run, by its hash. The page's script starts the app
- * only once the frame is shown; the page names the app's chunks for the browser to fetch meanwhile.
+ * only once the frame is shown; the page names the app's chunks for its script to have fetched as the frame is drawn.
  */
 export function firstFrameInPage(): Plugin {
   let base = '/';
@@ -95,11 +96,11 @@ interface FirstFrameParts {
   /** The inline script that records early presses, and its SHA-256 in base64. */
   recorder: string;
   recorderHash: string;
-  /** The addresses of the app's chunks, which the page's script loads once the frame is shown. */
+  /** The addresses of the app's chunks: the page's script preloads them as the frame is drawn, runs them once shown. */
   preloads: readonly string[];
 }
 
-/** The page with the frame in its interface's root, the recorder, and the app's chunks named for fetching. */
+/** The page with the frame in its interface's root, the recorder, and the app's chunks named for fetching later. */
 export function insertFirstFrame(page: string, { frame, recorder, recorderHash, preloads }: FirstFrameParts): string {
   const policy = POLICY.exec(page)?.[0];
   if (!page.includes(APP_ROOT) || !page.includes(HEAD_END) || !policy?.includes(SCRIPT_SOURCES)) {
@@ -108,10 +109,10 @@ export function insertFirstFrame(page: string, { frame, recorder, recorderHash, 
   const allowed = policy.replace(SCRIPT_SOURCES, () => `${SCRIPT_SOURCES} 'sha256-${recorderHash}'`);
   const named = preloads
     .filter((href) => !page.includes(`href="${href}"`))
-    .map((href) => `  <link rel="modulepreload" crossorigin href="${href}">\n  `)
+    .map((href) => `<link rel="modulepreload" crossorigin href="${href}">`)
     .join('');
   return page
     .replace(policy, () => `${allowed}\n    <script>${recorder}</script>`)
-    .replace(HEAD_END, () => `${named}${HEAD_END}`)
+    .replace(HEAD_END, () => `  <template id="${APP_CHUNKS_ID}">${named}</template>\n  ${HEAD_END}`)
     .replace(APP_ROOT, () => `<div id="app">${frame}</div>`);
 }

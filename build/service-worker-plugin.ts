@@ -10,6 +10,9 @@ export const SERVICE_WORKER_FILE = 'sw.js';
 
 const WORKER_SOURCE = fileURLToPath(new URL('../src/offline/service-worker.ts', import.meta.url));
 
+/** The composition only the Android app loads, whose web view serves the app's files itself and runs no worker. */
+const ANDROID_COMPOSITION = fileURLToPath(new URL('../src/compose/android-platform.ts', import.meta.url));
+
 /**
  * Files not worth a phone's storage: source maps, which only a debugger asks for, and the fonts' WOFF copies, the
  * fallback of browsers too old for WOFF2 and so too old for a service worker too.
@@ -29,8 +32,37 @@ async function publicFiles(dir: string): Promise<{ file: string; content: Buffer
 }
 
 /**
- * Writes the offline start's service worker into a production build, with the list of this build's files and a
- * cache name made from their content, so that a new build brings a new cache and the worker drops the old one.
+ * The bundle's files that a browser may load: every chunk the page's entry reaches through its imports, static or
+ * not, except through Android's composition, and every other file that is not brought only by a chunk left out.
+ */
+function reachableInBrowser(bundle: Rollup.OutputBundle): (file: string) => boolean {
+  const chunks = new Map<string, Rollup.OutputChunk>();
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+  const reached = new Set<string>();
+  const visit = (chunk: Rollup.OutputChunk | undefined) => {
+    if (!chunk || reached.has(chunk.fileName) || chunk.facadeModuleId === ANDROID_COMPOSITION) return;
+    reached.add(chunk.fileName);
+    for (const file of [...chunk.imports, ...chunk.dynamicImports]) visit(chunks.get(file));
+  };
+  for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk);
+  const brought = (chunk: Rollup.OutputChunk) => [
+    ...(chunk.viteMetadata?.importedCss ?? []),
+    ...(chunk.viteMetadata?.importedAssets ?? []),
+  ];
+  const leftOut = new Set<string>();
+  for (const chunk of chunks.values()) {
+    if (reached.has(chunk.fileName)) continue;
+    leftOut.add(chunk.fileName);
+    for (const file of brought(chunk)) leftOut.add(file);
+  }
+  for (const file of [...reached].flatMap((name) => brought(chunks.get(name)!))) leftOut.delete(file);
+  return (file) => !leftOut.has(file);
+}
+
+/**
+ * Writes the offline start's service worker into a production build, with the list of this build's files that a
+ * browser may load and a cache name made from their content, so that a new build brings a new cache and the worker
+ * drops the old one.
  */
 export function serviceWorker(): Plugin {
   let config: ResolvedConfig;
@@ -43,8 +75,9 @@ export function serviceWorker(): Plugin {
       config = resolved;
     },
     async generateBundle(_options, bundle) {
+      const inBrowser = reachableInBrowser(bundle);
       const built = Object.values(bundle)
-        .filter((item) => isCacheable(item.fileName))
+        .filter((item) => isCacheable(item.fileName) && inBrowser(item.fileName))
         .map((item) => ({ file: item.fileName, content: item.type === 'chunk' ? item.code : item.source }));
       const copied = config.publicDir ? await publicFiles(config.publicDir) : [];
       const all = [...built, ...copied.filter(({ file }) => isCacheable(file))].sort((a, b) =>

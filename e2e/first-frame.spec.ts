@@ -245,6 +245,34 @@ test('a page whose app cannot start says so once, and marks its drawn controls a
   await shot(page, 'first-frame-not-ready');
 });
 
+test.describe('a page whose app and notice both cannot load', () => {
+  test.use({ allowPageErrors: true });
+
+  test('cancels the lists it sent ahead, sends no press, and leaves the failure to the page\u2019s report', async ({
+    page,
+    pageErrors,
+  }) => {
+    const posted: string[] = [];
+    const cancelled: string[] = [];
+    page.on('request', (request) => request.method() === 'POST' && posted.push(new URL(request.url()).pathname));
+    page.on('requestfailed', (request) => cancelled.push(new URL(request.url()).pathname));
+    // The lists stay on their way, so that only the page can end them.
+    await page.route(/\/(models|samplers)$/, () => {});
+    await page.route(/\/assets\/(start-app|not-ready)-[\w-]+\.js$/, (route) => route.fulfill({ status: 500 }));
+    await page.goto('/');
+
+    await expect.poll(() => pageErrors.length).toBe(1);
+    await expect
+      .poll(() => cancelled.filter((path) => !path.startsWith('/assets/')).sort())
+      .toEqual(['/models', '/samplers']);
+    await page.getByPlaceholder('Enter your text here...').fill('a heron in the reeds');
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
+    expect(posted).toEqual([]);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+});
+
 async function differingPixels(first: Buffer, second: Buffer): Promise<number> {
   const [a, b] = await Promise.all([first, second].map((png) => sharp(png).raw().toBuffer()));
   if (a!.length !== b!.length) return Number.POSITIVE_INFINITY;

@@ -26,11 +26,11 @@ test.describe('push messages', () => {
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Pictavo' })).toBeVisible();
 
-    const startUp = consoleLines.filter(
-      (line) => line.startsWith('User granted permission: ') || line === SHELL_RUNNING,
-    );
+    // The heading is the page's HTML; start-up runs after it, in tasks of its own.
+    const startUp = () =>
+      consoleLines.filter((line) => line.startsWith('User granted permission: ') || line === SHELL_RUNNING);
     // A browser that has not been asked yet leaves its prompt open; start-up goes on without the answer.
-    expect(startUp).toEqual(['User granted permission: notDetermined', SHELL_RUNNING]);
+    await expect.poll(startUp).toEqual(['User granted permission: notDetermined', SHELL_RUNNING]);
   });
 
   test.describe('with notifications allowed', () => {
@@ -39,7 +39,7 @@ test.describe('push messages', () => {
     test('start-up reads the permission as authorized', async ({ page, consoleLines }) => {
       await page.goto('/');
       await expect(page.getByRole('heading', { name: 'Pictavo' })).toBeVisible();
-      expect(consoleLines).toContain('User granted permission: authorized');
+      await expect.poll(() => consoleLines).toContain('User granted permission: authorized');
     });
   });
 

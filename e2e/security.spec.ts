@@ -93,10 +93,13 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(recordPolicyViolations);
 });
 
+/** The requests whose bodies carry the token: a run's generate request, and its progress and cancel beside it. */
+const TOKEN_BODIES = ['POST /generate', 'POST /progress', 'POST /cancel'];
+
 test.describe('security', () => {
   test.describe.configure({ timeout: 90_000 });
 
-  test('the token and the push key appear in no console line, page text or request but the generate body', async ({
+  test('the token and the push key appear in no console line, page text or request but the bodies of a run\u2019s requests', async ({
     page,
     context,
     service,
@@ -190,13 +193,14 @@ test.describe('security', () => {
       expect(consoleLines.filter((line) => line.includes(secret))).toEqual([]);
       expect(texts.filter((text) => text.includes(secret))).toEqual([]);
     }
-    const carrying = requests.filter((request) =>
-      [request.url(), JSON.stringify(request.headers()), request.postData() ?? ''].some((part) => part.includes(token)),
+    const named = (request: Request) => `${request.method()} ${new URL(request.url()).pathname}`;
+    const inAddressOrHeaders = requests.filter((request) =>
+      [request.url(), JSON.stringify(request.headers())].some((part) => part.includes(token)),
     );
-    expect(carrying.map((request) => `${request.method()} ${new URL(request.url()).pathname}`)).toEqual(
-      carrying.map(() => 'POST /generate'),
-    );
-    expect(carrying.length).toBeGreaterThan(0);
+    expect(inAddressOrHeaders.map(named)).toEqual([]);
+    const inBody = requests.filter((request) => (request.postData() ?? '').includes(token)).map(named);
+    expect(inBody.filter((request) => !TOKEN_BODIES.includes(request))).toEqual([]);
+    expect(inBody).toContain('POST /generate');
     expect(requests.some((request) => request.url().includes(PUSH_API_KEY))).toBe(false);
     expect(alerts).toEqual([]);
     expect(await page.evaluate(() => window.policyViolations)).toEqual([]);

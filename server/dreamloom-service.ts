@@ -2,13 +2,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { inspect } from 'node:util';
 import { parse as parseContentType } from 'content-type';
 import type { GenerateAnswer } from '../src/lib/dreamloom-protocol';
+import { CANCEL_PATH, jobIdentity, PROGRESS_PATH } from '../src/lib/progress-protocol';
 import { CorsPolicy } from './cors';
 import { GenerateRequestError, parseGenerateRequest } from './generate-request';
 import { JobQueue } from './job-queue';
 import { PictureStore } from './picture-store';
+import { JobRegister } from './progress/job-register';
+import { ProgressEndpoints } from './progress/progress-endpoints';
 import { BodyTooLargeError, readBody } from './read-body';
 import { type Redact, redactor } from './redaction';
-import { jsonReply, type Reply, sendReply } from './reply';
+import { jsonReply, methodNotAllowed, type Reply, sendReply } from './reply';
 import { type DefaultedSettings, withServiceDefaults } from './service-defaults';
 import type { Endpoint, EndpointCall, Exchange, MountLayer, ServiceCore, ServiceLayer } from './service-layer';
 import { DrawnSource } from './sources/drawn';
@@ -92,6 +95,8 @@ class ImageService {
   private readonly layer: ServiceLayer | undefined;
   private readonly sourceKind: string;
   private readonly queue: JobQueue;
+  private readonly jobs = new JobRegister();
+  private readonly progress: ProgressEndpoints;
   /** Aborts every job still running when the stop's grace period ends. */
   private readonly stopJobs = new AbortController();
   private stopping = false;
@@ -101,6 +106,8 @@ class ImageService {
   /** The service's own routes besides the endpoints. */
   private readonly routes: Readonly<Record<string, (exchange: Exchange) => Promise<void>>> = {
     '/healthz': ({ request, response }) => sendReply(response, this.health(request.method ?? '')),
+    [PROGRESS_PATH]: ({ request, response, url }) => this.answerProgress(request, response, url),
+    [CANCEL_PATH]: ({ request, response, url }) => this.answerProgress(request, response, url),
   };
 
   constructor(options: DreamloomServiceOptions, layer: MountLayer | undefined) {
@@ -118,6 +125,11 @@ class ImageService {
       source,
       deadlineMs,
       log: this.log,
+    });
+    this.progress = new ProgressEndpoints({
+      apiToken,
+      register: this.jobs,
+      refusal: (request) => this.callerRefusal(request),
     });
     const core: ServiceCore = {
       answer: (call, appLeft) => this.answer(call, appLeft),
@@ -181,6 +193,10 @@ class ImageService {
     else await sendReply(response, jsonReply(404, { error: 'not found' }));
   }
 
+  private async answerProgress(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+    await sendReply(response, await this.progress.replyTo(request, url.pathname));
+  }
+
   private health(method: string): Reply {
     if (method !== 'GET') return methodNotAllowed('GET');
     // Only the kind: the health check needs no token, and the label would tell anyone the generator's address.
@@ -238,7 +254,10 @@ class ImageService {
     if (!this.queue.enter()) return tryLater(`${this.queue.capacity} generations are waiting already`);
     let picture: Buffer;
     try {
-      picture = await this.maker.make(request, AbortSignal.any([appLeft, this.stopJobs.signal]), arrivedAt);
+      // The app's bodies are valid UTF-8, whose text gives back the very bytes the app worked the identity out from.
+      picture = await this.jobs.run(await jobIdentity(Buffer.from(body, 'utf8')), (cancelled, report) =>
+        this.maker.make(request, AbortSignal.any([appLeft, this.stopJobs.signal, cancelled]), arrivedAt, report),
+      );
     } catch (error) {
       if (error instanceof SourceError) return this.failureReply(error);
       throw error;
@@ -321,12 +340,6 @@ function graceEnd(graceMs: number, cutShort: AbortSignal | undefined): Promise<v
   return over.aborted
     ? Promise.resolve()
     : new Promise((resolve) => over.addEventListener('abort', () => resolve(), { once: true }));
-}
-
-function methodNotAllowed(allowed: string): Reply {
-  const reply = jsonReply(405, { error: `use ${allowed}` });
-  reply.headers.Allow = allowed;
-  return reply;
 }
 
 /** The last resort for a request that failed inside the service: a 413 or a 500, or a dropped connection. */

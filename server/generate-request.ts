@@ -56,7 +56,7 @@ export function parseGenerateRequest(body: string, apiToken: string): GenerateRe
 }
 
 /** Compares without an early exit, so the time taken does not tell how much of a guessed token was right. */
-function sameText(given: string, expected: string): boolean {
+export function sameText(given: string, expected: string): boolean {
   const givenBytes = Buffer.from(given, 'utf8');
   const expectedBytes = Buffer.from(expected, 'utf8');
   return givenBytes.length === expectedBytes.length && timingSafeEqual(givenBytes, expectedBytes);

@@ -6,14 +6,13 @@ export const MAX_REQUEST_BYTES = 1 << 20;
 /** A request body larger than the service accepts. */
 export class BodyTooLargeError extends Error {}
 
-/** Reads the whole request body. */
-export async function readBody(request: IncomingMessage): Promise<Buffer> {
+/** Reads the whole request body, refusing one longer than `limitBytes`. */
+export async function readBody(request: IncomingMessage, limitBytes = MAX_REQUEST_BYTES): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let length = 0;
   for await (const chunk of request as AsyncIterable<Buffer>) {
     length += chunk.length;
-    if (length > MAX_REQUEST_BYTES)
-      throw new BodyTooLargeError(`request bodies are limited to ${MAX_REQUEST_BYTES} bytes`);
+    if (length > limitBytes) throw new BodyTooLargeError(`request bodies are limited to ${limitBytes} bytes`);
     chunks.push(chunk);
   }
   return Buffer.concat(chunks);

@@ -20,6 +20,13 @@ export function jsonReply(status: number, value: unknown): Reply {
   return { status, headers, body: Buffer.from(JSON.stringify(value), 'utf8') };
 }
 
+/** 405, naming the method the path takes. */
+export function methodNotAllowed(allowed: string): Reply {
+  const reply = jsonReply(405, { error: `use ${allowed}` });
+  reply.headers.Allow = allowed;
+  return reply;
+}
+
 /** Sends the answer, headers and body in one write, so that a large picture leaves in one go. */
 export async function sendReply(response: ServerResponse, reply: Reply): Promise<void> {
   if (isClientGone(response)) return;

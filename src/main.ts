@@ -12,7 +12,9 @@ import '@lit-labs/ssr-client/lit-element-hydrate-support.js';
 import { buildSettings } from './build-settings';
 import { isNativePlatform } from './compose/native-platform';
 import { sendGenerateAhead, sendListsAhead } from './compose/send-ahead';
+import { APP_CHUNKS_ID } from './lib/app-chunks';
 import type { Config } from './lib/config';
+import { yieldToBrowser } from './lib/yield-to-browser';
 import { RequestsAhead } from './platform/requests-ahead';
 
 /** A page that is not shown draws no frames, so the wait for one is bounded. */
@@ -27,15 +29,32 @@ const settings = (): Config => {
 const requestsAhead = new RequestsAhead();
 // The Android app's requests go through the native layer, which the page's script has no part of.
 const inBrowser = !isNativePlatform(window);
+/** Whether the page has painted: the browser has shown a frame of it. */
+const painted = () => performance.getEntriesByType('paint').length > 0;
+/** Whether the frame shown had the fonts: the script then need not wait for a frame of its own. */
+const shownWithFonts = painted() && document.fonts.status === 'loaded';
+// The app's chunks are fetched from the first frame on, not before it: the page's HTML names them in an inert element.
+const preloadAppChunks = () => {
+  const chunks = document.getElementById(APP_CHUNKS_ID);
+  if (chunks instanceof HTMLTemplateElement) document.head.append(chunks.content);
+};
+if (painted()) preloadAppChunks();
+else requestAnimationFrame(preloadAppChunks);
 try {
   if (inBrowser) sendGenerateAhead(window, requestsAhead, settings);
   await document.fonts.ready;
-  await new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve));
-    setTimeout(resolve, LONGEST_WAIT_FOR_A_FRAME_MS);
-  });
+  if (!shownWithFonts) {
+    await new Promise((resolve) => {
+      requestAnimationFrame(() => setTimeout(resolve));
+      setTimeout(resolve, LONGEST_WAIT_FOR_A_FRAME_MS);
+    });
+  }
   if (inBrowser) sendListsAhead(requestsAhead, settings().serviceBaseUrl);
-  await (await import('./start-app')).startApp(settings(), requestsAhead);
+  const { startApp } = await import('./start-app');
+  // The app's chunks are evaluated in a task of their own, the take-over comes in the next: a frame and a press
+  // can come in between.
+  await yieldToBrowser();
+  await startApp(settings(), requestsAhead);
 } catch (error) {
   // No press sends anything more, even if the notice cannot load.
   window.pictavoEarlyPresses?.stop();

@@ -2,6 +2,7 @@ import { main } from './app/main';
 import { isNativePlatform } from './compose/native-platform';
 import { createWebPlatform } from './compose/web-platform';
 import type { Config } from './lib/config';
+import { yieldToBrowser } from './lib/yield-to-browser';
 import { registerOfflineStart } from './offline/register';
 import { log } from './platform/log';
 import type { RequestsAhead } from './platform/requests-ahead';
@@ -17,7 +18,13 @@ export async function startApp(config: Config, requestsAhead: RequestsAhead): Pr
   const platform = native
     ? (await import('./compose/android-platform')).createAndroidPlatform(config)
     : createWebPlatform(window, config, requestsAhead);
+  // The platform is made in a task of its own, before the take-over, which is the next.
+  await yieldToBrowser();
   void main(platform, config, document.getElementById('app')!);
   // The Android web view serves the app's files itself, and a development server's files change under a worker.
-  if (import.meta.env.PROD && !native) registerOfflineStart(window, log);
+  if (import.meta.env.PROD && !native) {
+    // Once the screen has been taken over and answers presses.
+    await yieldToBrowser();
+    registerOfflineStart(window, log);
+  }
 }

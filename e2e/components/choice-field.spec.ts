@@ -137,6 +137,40 @@ test.describe('choice field', () => {
     expect(await chosen(harness)).toEqual(['LMS']);
   });
 
+  // The home screen's lists come anew from the service, and may come shorter while the menu is open.
+  const shrink = (page: Page, names: readonly string[]) =>
+    page.locator('choice-field').evaluate((host, given) => Object.assign(host, { names: given }), names);
+
+  test('a list that shrinks under the open menu keeps the keyboard on its last entry, which Enter chooses', async ({
+    harness,
+    page,
+  }) => {
+    await showField(harness);
+    await field(page).focus();
+    await page.keyboard.press('End');
+    expect(await activeName(page)).toBe('UniPC');
+
+    await shrink(page, NAMES.slice(0, 4));
+    await expect(menu(page).getByRole('option')).toHaveText(NAMES.slice(0, 4));
+    expect(await activeName(page)).toBe('LMS');
+    await page.keyboard.press('ArrowDown');
+    expect(await activeName(page)).toBe('LMS');
+    await page.keyboard.press('Enter');
+    await expect(menu(page)).toBeHidden();
+    expect(await chosen(harness)).toEqual(['LMS']);
+  });
+
+  test('a list that empties under the open menu closes it, choosing nothing', async ({ harness, page }) => {
+    await showField(harness);
+    await field(page).click();
+    await opened(page, harness);
+
+    await shrink(page, []);
+    await expect(menu(page)).toBeHidden();
+    await expect(field(page)).toHaveAttribute('aria-expanded', 'false');
+    expect(await harness.fieldEvents()).toEqual([{ opened: true }, { closed: true }]);
+  });
+
   test('choosing the value again closes the menu and reports no choice', async ({ harness, page }) => {
     await showField(harness);
     await field(page).focus();

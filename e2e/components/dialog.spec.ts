@@ -297,6 +297,30 @@ test.describe('the focus when a dialog closes', () => {
     await expect(opener(page)).toBeFocused();
   });
 
+  // The app's own controls sit two shadow roots deep: in the screen's, which is in the shell's.
+  for (const depth of [1, 2, 3]) {
+    test(`goes back to an opener ${depth} shadow root${depth > 1 ? 's' : ''} deep`, async ({ harness, page }) => {
+      await page.evaluate((depth) => {
+        let root: ParentNode = document.body;
+        for (let level = 0; level < depth; level++) {
+          const host = document.createElement('div');
+          root.append(host);
+          root = host.attachShadow({ mode: 'open' });
+        }
+        const button = document.createElement('button');
+        button.id = 'deep-opener';
+        button.textContent = 'Deep opener';
+        root.append(button);
+      }, depth);
+      const deepOpener = page.locator('#deep-opener');
+      await deepOpener.focus();
+      const opened = await harness.openDialog(dialogOf('Deep'));
+      await expect.poll(() => holdsFocus(page.locator('pictavo-dialog'))).toBe(true);
+      await harness.close(opened);
+      await expect(deepOpener).toBeFocused();
+    });
+  }
+
   const goneOpeners: { how: string; lose: (button: HTMLButtonElement) => void }[] = [
     { how: 'left the page', lose: (button) => button.remove() },
     { how: 'was disabled', lose: (button) => button.setAttribute('disabled', '') },

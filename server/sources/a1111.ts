@@ -10,7 +10,15 @@ import {
   type RenderRequest,
   SourceError,
 } from './picture-source';
+import { figure, type ProgressReport, type SourceProgress } from './progress-report';
 import type { Answer } from './whole-answer';
+
+/**
+ * A progress answer carries the live preview as base64 PNG, a few hundred kilobytes; one far larger is not read. A
+ * reading may take this long before it is given up and the next one asked for.
+ */
+const PROGRESS_ANSWER_LIMIT_BYTES = 4 << 20;
+const PROGRESS_CALL_LIMIT_MS = 5000;
 
 /** Where the A1111-compatible API is and how to log in. */
 export interface A1111Options {
@@ -86,8 +94,8 @@ export class A1111Source implements PictureSource {
    * The server's job is over once its answer's head has come with the answer's length: the next job is sent then,
    * while this one's bytes are still on their way.
    */
-  render(request: RenderRequest, signal: AbortSignal): Promise<Buffer> {
-    return this.line.run((leave) => this.txt2img(request, signal, leave), signal);
+  render(request: RenderRequest, signal: AbortSignal, report: ProgressReport): Promise<Buffer> {
+    return this.line.run((leave) => this.txt2img(request, signal, leave, report), signal);
   }
 
   /**
@@ -96,7 +104,12 @@ export class A1111Source implements PictureSource {
    * job the server runs may be the next one, which is left alone.
    * @param answered called once the server has answered, its job done
    */
-  private async txt2img(request: RenderRequest, signal: AbortSignal, answered: () => void): Promise<Buffer> {
+  private async txt2img(
+    request: RenderRequest,
+    signal: AbortSignal,
+    answered: () => void,
+    report: ProgressReport,
+  ): Promise<Buffer> {
     const body = {
       prompt: request.prompt,
       negative_prompt: request.negativePrompt,
@@ -112,7 +125,8 @@ export class A1111Source implements PictureSource {
       send_images: true,
       save_images: false,
     };
-    const stopWatching = this.watchProgress(request.job, signal);
+    report.progress({ state: 'starting' });
+    const stopWatching = this.watchProgress(request.job, signal, report);
     let hasAnswered = false;
     const onAnswered = () => {
       hasAnswered = true;
@@ -148,14 +162,15 @@ export class A1111Source implements PictureSource {
   }
 
   /**
-   * Writes a line whenever the server reports more progress for the running job, from the first reading on, until
-   * the stop it returns is called or the signal aborts. A job over before the first reading costs only a timer.
+   * Tells the running job's progress and writes a line whenever the server reports more of it, from the first reading
+   * on, until the stop it returns is called or the signal aborts. The server tells only of the job it runs, which is
+   * this one: the source sends one at a time. A job over before the first reading costs only a timer.
    */
-  private watchProgress(job: number, signal: AbortSignal): () => void {
+  private watchProgress(job: number, signal: AbortSignal, report: ProgressReport): () => void {
     let watching: AbortController | undefined;
     const firstReading = setTimeout(() => {
       watching = new AbortController();
-      void this.readProgress(job, AbortSignal.any([signal, watching.signal]));
+      void this.readProgress(job, AbortSignal.any([signal, watching.signal]), report);
     }, this.progressEveryMs).unref();
     return () => {
       clearTimeout(firstReading);
@@ -163,22 +178,43 @@ export class A1111Source implements PictureSource {
     };
   }
 
-  private async readProgress(job: number, signal: AbortSignal): Promise<void> {
+  /**
+   * Reads the progress at the source's pace. A reading that fails, is too slow or too large, or says nothing usable
+   * is passed over: the job's own answer says how it went, whatever the progress route does.
+   */
+  private async readProgress(job: number, signal: AbortSignal, report: ProgressReport): Promise<void> {
     let shown = '';
     try {
       for (;;) {
-        const answer = await this.http.request('GET', '/sdapi/v1/progress?skip_current_image=true', { signal });
+        const reading = await this.progressReading(signal);
         // A reading that comes in after the job's own answer may be the next job's.
         if (signal.aborted) return;
-        const line = answer.status === 200 ? progressLine(this.http.parse('progress', answer)) : undefined;
-        if (line && line !== shown) {
-          shown = line;
-          this.log(`Picture ${job}: ${line}`);
+        if (reading) {
+          report.progress(reading.progress);
+          if (reading.preview) report.preview(reading.preview);
+          const line = progressLine(reading.progress);
+          if (line && line !== shown) {
+            shown = line;
+            this.log(`Picture ${job}: ${line}`);
+          }
         }
         await pause(this.progressEveryMs, signal);
       }
     } catch {
-      // The job has ended, or the server does not tell its progress: the job's own answer says how it went.
+      // The job has ended.
+    }
+  }
+
+  private async progressReading(signal: AbortSignal): Promise<ProgressReading | undefined> {
+    try {
+      const answer = await this.http.request('GET', '/sdapi/v1/progress?skip_current_image=false', {
+        signal: AbortSignal.any([signal, AbortSignal.timeout(PROGRESS_CALL_LIMIT_MS)]),
+        limitBytes: PROGRESS_ANSWER_LIMIT_BYTES,
+      });
+      return answer.status === 200 ? progressReading(this.http.parse('progress', answer)) : undefined;
+    } catch (error) {
+      if (signal.aborted) throw error;
+      return undefined;
     }
   }
 
@@ -231,19 +267,36 @@ function modelName(entry: ModelEntry): string | undefined {
   return typeof entry.title === 'string' && entry.title !== '' ? entry.title : undefined;
 }
 
-/** "40%, step 12 of 30, about 6 s left" from the progress answer; undefined before sampling starts. */
-function progressLine(value: unknown): string | undefined {
-  const progress = value as {
+/** What one progress answer tells: the figures, and the live preview when the server draws them. */
+interface ProgressReading {
+  progress: SourceProgress;
+  preview: Buffer | undefined;
+}
+
+/** The progress answer read; figures of the wrong type or out of range are left out, as the preview is when empty. */
+function progressReading(value: unknown): ProgressReading {
+  const answer = value as {
     progress?: unknown;
     eta_relative?: unknown;
-    state?: { sampling_step?: unknown; sampling_steps?: unknown };
+    state?: { sampling_step?: unknown; sampling_steps?: unknown } | null;
+    current_image?: unknown;
   } | null;
-  if (typeof progress?.progress !== 'number' || progress.progress <= 0) return undefined;
-  const parts = [`${Math.round(progress.progress * 100)}%`];
-  const { sampling_step: step, sampling_steps: steps } = progress.state ?? {};
-  if (typeof step === 'number' && typeof steps === 'number' && steps > 0) parts.push(`step ${step} of ${steps}`);
-  if (typeof progress.eta_relative === 'number' && progress.eta_relative > 0) {
-    parts.push(`about ${Math.round(progress.eta_relative)} s left`);
-  }
+  const share = figure(answer?.progress, 0, 1);
+  const steps = figure(answer?.state?.sampling_steps, 1);
+  const step = steps === undefined ? undefined : figure(answer?.state?.sampling_step, 0, steps);
+  const eta = figure(answer?.eta_relative);
+  const image = answer?.current_image;
+  const preview =
+    typeof image === 'string' && image !== '' ? Buffer.from(image.replace(/^data:[^,]*,/, ''), 'base64') : undefined;
+  if (share === undefined || share === 0) return { progress: { state: 'starting' }, preview };
+  return { progress: { state: 'running', share, step, steps, etaSeconds: eta }, preview };
+}
+
+/** "40%, step 12 of 30, about 6 s left" from the figures; undefined before sampling starts. */
+function progressLine({ share, step, steps, etaSeconds }: SourceProgress): string | undefined {
+  if (share === undefined || share <= 0) return undefined;
+  const parts = [`${Math.round(share * 100)}%`];
+  if (step !== undefined && steps !== undefined) parts.push(`step ${step} of ${steps}`);
+  if (etaSeconds !== undefined && etaSeconds > 0) parts.push(`about ${Math.round(etaSeconds)} s left`);
   return parts.join(', ');
 }

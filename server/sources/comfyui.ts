@@ -1,4 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto';
+import { ComfyUiWatch } from './comfyui-progress';
 import { GeneratorHttp, pause } from './generator-http';
 import { PendingCancels } from './pending-cancels';
 import {
@@ -9,6 +10,7 @@ import {
   type RenderRequest,
   SourceError,
 } from './picture-source';
+import type { ProgressReport } from './progress-report';
 import { SAMPLER_TABLE } from './sampler-names';
 import type { Answer } from './whole-answer';
 
@@ -25,6 +27,8 @@ export interface ComfyUiOptions {
 
 /** The graph's output node, whose pictures are the answer. */
 const SAVE_NODE = '9';
+/** The graph's sampling node, whose steps are the job's progress. */
+const SAMPLER_NODE = '3';
 
 /** ComfyUI takes seeds up to 2^64 - 1; a 48-bit one (the most randomInt gives) is random enough. */
 const SEED_LIMIT = 2 ** 48 - 1;
@@ -36,8 +40,10 @@ interface Pair {
 
 /**
  * ComfyUI's API: a txt2img graph queued with POST /prompt, its history polled until the picture is there, the
- * picture read through /view. Node's fetch sends a Host that matches the URL and no Origin, so ComfyUI's check
- * against cross-site requests on loopback lets it through.
+ * picture read through /view. Each job is queued under a client id of its own, whose websocket tells the job's
+ * progress and previews; its place in the queue is polled until it runs. Node's http client and the websocket send
+ * a Host that matches the URL and no Origin, so ComfyUI's check against cross-site requests on loopback lets them
+ * through.
  */
 export class ComfyUiSource implements PictureSource {
   readonly kind = 'comfyui';
@@ -47,7 +53,6 @@ export class ComfyUiSource implements PictureSource {
   private readonly log: LogLine;
   private readonly pollEveryMs: number;
   private readonly size: PictureDimensions;
-  private readonly clientId = randomUUID();
   private readonly cancels = new PendingCancels();
 
   constructor({ url, log, size = DEFAULT_PICTURE_SIZE, pollEveryMs = 1000 }: ComfyUiOptions) {
@@ -84,17 +89,33 @@ export class ComfyUiSource implements PictureSource {
    * Queues the job and waits for its picture. Once queued, every failure but the job's own end (the deadline, a
    * reset, a failed poll) takes it off the queue or stops it, so that it does not hold the GPU for nothing.
    */
-  async render(request: RenderRequest, signal: AbortSignal): Promise<Buffer> {
+  async render(request: RenderRequest, signal: AbortSignal, report: ProgressReport): Promise<Buffer> {
+    const clientId = randomUUID();
+    const watch = new ComfyUiWatch({ url: this.socketUrl(clientId), samplerNode: SAMPLER_NODE, report });
+    try {
+      return await this.queueAndWait(request, clientId, signal, watch, report);
+    } finally {
+      watch.close();
+    }
+  }
+
+  private async queueAndWait(
+    request: RenderRequest,
+    clientId: string,
+    signal: AbortSignal,
+    watch: ComfyUiWatch,
+    report: ProgressReport,
+  ): Promise<Buffer> {
     const pair = pairOf(request.sampler);
     const answer = await this.http.request('POST', '/prompt', {
-      json: { prompt: txt2imgGraph(request, pair, this.size), client_id: this.clientId },
+      json: { prompt: txt2imgGraph(request, pair, this.size), client_id: clientId },
       signal,
     });
     if (answer.status === 400) throw this.refusal(answer);
     if (answer.status !== 200) throw this.http.failure(502, 'POST /prompt', answer);
     const promptId = (this.http.parse('POST /prompt', answer) as { prompt_id?: unknown } | null)?.prompt_id;
     if (typeof promptId !== 'string') throw new SourceError(502, `${this.label} answered POST /prompt without an id`);
-    const picture = await this.waitForPicture(promptId, signal).catch((error: unknown) => {
+    const picture = await this.waitForPicture(promptId, signal, watch, report).catch((error: unknown) => {
       this.cancels.add(this.cancel(request.job, promptId));
       throw error;
     });
@@ -105,13 +126,42 @@ export class ComfyUiSource implements PictureSource {
     return bytes.body;
   }
 
+  /** The websocket's address for a client id: the API's own, over ws or wss. */
+  private socketUrl(clientId: string): string {
+    return this.http.url(`/ws?clientId=${encodeURIComponent(clientId)}`).replace(/^http/, 'ws');
+  }
+
+  /**
+   * Tells the job's place while it waits, from the queue: the running job is starting, a waiting one counts the
+   * waiting jobs queued before it. A queue that cannot be read tells nothing; the job goes on.
+   */
+  private async reportPlace(promptId: string, signal: AbortSignal, report: ProgressReport): Promise<void> {
+    const queue = (await this.http.json('GET', '/queue', { signal }).catch(() => undefined)) as {
+      queue_running?: unknown;
+      queue_pending?: unknown;
+    } | null;
+    const entries = (list: unknown) => (Array.isArray(list) ? list.filter(Array.isArray) : []) as unknown[][];
+    if (entries(queue?.queue_running).some((entry) => entry[1] === promptId)) {
+      report.progress({ state: 'starting' });
+      return;
+    }
+    const pending = entries(queue?.queue_pending);
+    const ours = pending.find((entry) => entry[1] === promptId)?.[0];
+    if (typeof ours !== 'number') return;
+    const ahead = pending.filter(([number]) => typeof number === 'number' && number < ours).length;
+    report.progress({ state: 'queued', queuePosition: ahead + 1 });
+  }
+
   /** The finished job's picture, or the failure ComfyUI ended the job with. */
   private async waitForPicture(
     promptId: string,
     signal: AbortSignal,
+    watch: ComfyUiWatch,
+    report: ProgressReport,
   ): Promise<{ filename: string; subfolder: string; type: string } | SourceError> {
     for (;;) {
       await pause(this.pollEveryMs, signal);
+      if (!watch.running) await this.reportPlace(promptId, signal, report);
       const history = (await this.http.json('GET', `/history/${encodeURIComponent(promptId)}`, { signal })) as Record<
         string,
         HistoryEntry
@@ -213,7 +263,7 @@ function executionError(entry: HistoryEntry): string | undefined {
 /** The smallest txt2img workflow: checkpoint, two prompts, an empty latent, the sampler, decoding and saving. */
 function txt2imgGraph(request: RenderRequest, pair: Pair, size: PictureDimensions): Record<string, unknown> {
   return {
-    '3': {
+    [SAMPLER_NODE]: {
       class_type: 'KSampler',
       inputs: {
         model: ['4', 0],

@@ -50,7 +50,8 @@ export class GeneratorHttp {
   /**
    * Sends the request (a JSON body when `json` is given) and reads the whole answer, whatever its status. A redirect
    * is refused: it would carry the credentials to another host, and a generator's API has no reason to send one.
-   * `onAnswered` is called once the answer's head has come with its length announced.
+   * `onAnswered` is called once the answer's head has come with its length announced; `limitBytes` caps the answer
+   * below the usual limit.
    */
   async request(
     method: string,
@@ -59,7 +60,13 @@ export class GeneratorHttp {
       json,
       signal,
       onAnswered,
-    }: { json?: unknown; signal?: AbortSignal | undefined; onAnswered?: (() => void) | undefined } = {},
+      limitBytes,
+    }: {
+      json?: unknown;
+      signal?: AbortSignal | undefined;
+      onAnswered?: (() => void) | undefined;
+      limitBytes?: number;
+    } = {},
   ): Promise<Answer> {
     const headers: Record<string, string> = { Accept: 'application/json', ...this.headers };
     if (json !== undefined) headers['Content-Type'] = 'application/json';
@@ -72,6 +79,7 @@ export class GeneratorHttp {
         signal,
         agent: this.agent,
         onAnswered,
+        ...(limitBytes === undefined ? {} : { limitBytes }),
       });
     } catch (error) {
       if (signal?.aborted) throw signal.reason;
@@ -144,6 +152,9 @@ function messageOf(body: Buffer, redact: Redact): string {
   const line = redact((typeof said === 'string' ? said : JSON.stringify(said)).replace(/\s+/g, ' '));
   return line.length > MESSAGE_CHARACTERS ? `${line.slice(0, MESSAGE_CHARACTERS - 1)}…` : line;
 }
+
+/** A wait a source takes between calls; a test hands a source a quicker one. */
+export type Pause = (ms: number, signal: AbortSignal) => Promise<void>;
 
 /** Waits, or rejects with the signal's reason as soon as it aborts. */
 export async function pause(ms: number, signal: AbortSignal): Promise<void> {

@@ -1,4 +1,4 @@
-import { GeneratorHttp, pause } from './generator-http';
+import { GeneratorHttp, type Pause, pause } from './generator-http';
 import { PendingCancels } from './pending-cancels';
 import { fetchPictureLink, type LinkRules, publicAddressOnly } from './picture-link';
 import {
@@ -9,6 +9,7 @@ import {
   type RenderRequest,
   SourceError,
 } from './picture-source';
+import { figure, type ProgressReport, type SourceProgress } from './progress-report';
 import { SAMPLER_TABLE } from './sampler-names';
 import type { Answer } from './whole-answer';
 
@@ -37,10 +38,15 @@ export interface HordeOptions {
   links?: LinkRules;
   /** How often a job's state is asked for; the cluster asks for no more than once a second. */
   pollEveryMs?: number;
+  /** How the source waits between checks and after being told to slow down; the real time by default. */
+  pause?: Pause;
 }
 
 /** How long to hold off after the cluster says the checks come too fast. */
-const RATE_LIMIT_PAUSE_MS = 5000;
+export const RATE_LIMIT_PAUSE_MS = 5000;
+
+/** The cluster asks its clients to check a job no more than once a second. */
+export const CHECK_FLOOR_MS = 1000;
 
 /**
  * AI Horde, a cluster of volunteers' GPUs: a job is posted, its state checked about once a second until it is done,
@@ -57,9 +63,10 @@ export class HordeSource implements PictureSource {
   private readonly size: PictureDimensions;
   private readonly links: LinkRules;
   private readonly cancels = new PendingCancels();
+  private readonly pause: Pause;
 
   constructor(options: HordeOptions) {
-    const { url, apiKey, version, contact, log, pollEveryMs = 1000 } = options;
+    const { url, apiKey, version, contact, log, pollEveryMs = CHECK_FLOOR_MS } = options;
     this.label = `AI Horde at ${url}`;
     this.http = new GeneratorHttp(
       this.label,
@@ -70,7 +77,8 @@ export class HordeSource implements PictureSource {
     this.log = log;
     this.size = options.size ?? DEFAULT_PICTURE_SIZE;
     this.links = options.links ?? { addressAllowed: publicAddressOnly };
-    this.pollEveryMs = Math.max(1000, pollEveryMs);
+    this.pollEveryMs = Math.max(CHECK_FLOOR_MS, pollEveryMs);
+    this.pause = options.pause ?? pause;
   }
 
   /** The image models that have workers now, the most served first. */
@@ -97,7 +105,7 @@ export class HordeSource implements PictureSource {
     return SAMPLER_TABLE.filter(({ horde }) => horde).map(({ name }) => name);
   }
 
-  async render(request: RenderRequest, signal: AbortSignal): Promise<Buffer> {
+  async render(request: RenderRequest, signal: AbortSignal, report: ProgressReport): Promise<Buffer> {
     const sampler = SAMPLER_TABLE.find(({ name }) => name === request.sampler)?.horde;
     if (!sampler) throw new SourceError(400, `${this.label} has no sampler "${request.sampler}"`);
     const posted = await this.http.request('POST', '/generate/async', {
@@ -121,7 +129,7 @@ export class HordeSource implements PictureSource {
     const id = (this.http.parse('POST /generate/async', posted) as { id?: unknown } | null)?.id;
     if (typeof id !== 'string') throw new SourceError(502, `${this.label} answered POST /generate/async without an id`);
     try {
-      await this.waitUntilDone(request.job, id, signal);
+      await this.waitUntilDone(request.job, id, signal, report);
       return await this.result(request.job, id, signal);
     } catch (error) {
       // Whatever went wrong (the deadline, a reset, a fault, a picture link refused), the job is not left at the cluster.
@@ -130,13 +138,13 @@ export class HordeSource implements PictureSource {
     }
   }
 
-  private async waitUntilDone(job: number, id: string, signal: AbortSignal): Promise<void> {
+  private async waitUntilDone(job: number, id: string, signal: AbortSignal, report: ProgressReport): Promise<void> {
     let shown = '';
     for (;;) {
-      await pause(this.pollEveryMs, signal);
+      await this.pause(this.pollEveryMs, signal);
       const answer = await this.http.request('GET', `/generate/check/${id}`, { signal });
       if (answer.status === 429) {
-        await pause(RATE_LIMIT_PAUSE_MS, signal);
+        await this.pause(RATE_LIMIT_PAUSE_MS, signal);
         continue;
       }
       if (answer.status !== 200) throw this.failure('GET /generate/check', answer);
@@ -146,6 +154,7 @@ export class HordeSource implements PictureSource {
       if (check?.is_possible === false) {
         throw new SourceError(503, `${this.label} has no worker that can take the job now`);
       }
+      report.progress(progressOf(check));
       const line = waitLine(check);
       if (line && line !== shown) {
         shown = line;
@@ -188,6 +197,17 @@ interface HordeCheck {
   wait_time?: number;
   queue_position?: number;
   processing?: number;
+}
+
+/**
+ * A check's figures: a job a worker has is running, one waiting has its place (the cluster counts the jobs ahead of
+ * it, so the next to run has 0) and the cluster's estimate of the wait.
+ */
+function progressOf(check: HordeCheck | null): SourceProgress {
+  const etaSeconds = figure(check?.wait_time);
+  if (check?.processing) return { state: 'running', etaSeconds };
+  const ahead = figure(check?.queue_position);
+  return { state: 'queued', queuePosition: ahead === undefined ? undefined : Math.floor(ahead) + 1, etaSeconds };
 }
 
 /** "queue position 3, about 12 s to wait" from a check; undefined when it tells neither. */

@@ -1,6 +1,7 @@
 import type { GenerateRequest } from '../../src/lib/dreamloom-protocol';
 import { asPng } from './as-png';
 import { type LogLine, type PictureSource, SourceError } from './picture-source';
+import { type ProgressReport, UNHEARD } from './progress-report';
 import { SourceNames } from './source-names';
 
 /** How pictures are made: by which source, within what time, and where the terminal lines go. */
@@ -39,8 +40,14 @@ export class PictureMaker {
   /**
    * The picture as PNG; rejects with a {@link SourceError} whose status the service answers.
    * @param arrivedAt when the request arrived, by performance.now(); the deadline counts from there
+   * @param report told how far the source is with the job
    */
-  async make(request: GenerateRequest, appLeft: AbortSignal, arrivedAt = performance.now()): Promise<Buffer> {
+  async make(
+    request: GenerateRequest,
+    appLeft: AbortSignal,
+    arrivedAt = performance.now(),
+    report: ProgressReport = UNHEARD,
+  ): Promise<Buffer> {
     const job = ++this.jobs;
     const stop = new AbortController();
     const deadline = setTimeout(
@@ -73,6 +80,7 @@ export class PictureMaker {
           job,
         },
         stop.signal,
+        report,
       );
       const picture = await asPng(bytes, this.source.label);
       if (this.source.remoteGenerator) {

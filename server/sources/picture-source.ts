@@ -1,3 +1,5 @@
+import type { ProgressReport } from './progress-report';
+
 /** What the service asks a source to make: the app's generate request, less the token. */
 export interface RenderRequest {
   prompt: string;
@@ -38,10 +40,10 @@ export interface PictureSource {
   /** The model the source would use when asked for none; undefined when it cannot tell (the first listed is used). */
   currentModel?(signal?: AbortSignal): Promise<string | undefined>;
   /**
-   * Makes the picture and answers its encoded bytes (PNG, JPEG or WebP). When `signal` aborts, the source cancels
-   * the job at the generator and rejects.
+   * Makes the picture and answers its encoded bytes (PNG, JPEG or WebP), telling `report` how far it is on the way.
+   * When `signal` aborts, the source cancels the job at the generator and rejects.
    */
-  render(request: RenderRequest, signal: AbortSignal): Promise<Buffer>;
+  render(request: RenderRequest, signal: AbortSignal, report: ProgressReport): Promise<Buffer>;
   /** Resolves once every cancel the source has sent its generator has been answered or has failed. */
   cancelsSettled?(): Promise<void>;
 }
@@ -51,12 +53,13 @@ export type LogLine = (line: string) => void;
 
 /**
  * A failure of the source, with the status the service answers for it: 400 for a name the generator does not know,
- * 502 for a generator that failed or could not be reached, 503 for one that is busy or out of service, 504 when the
- * deadline passed. The message says what the generator answered and never carries a secret.
+ * 409 for a job its app cancelled, 502 for a generator that failed or could not be reached, 503 for one that is busy
+ * or out of service, 504 when the deadline passed. The message says what the generator answered and never carries a
+ * secret.
  */
 export class SourceError extends Error {
   constructor(
-    readonly status: 400 | 502 | 503 | 504,
+    readonly status: 400 | 409 | 502 | 503 | 504,
     message: string,
   ) {
     super(message);

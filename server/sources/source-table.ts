@@ -50,8 +50,17 @@ export const SOURCE_TABLE: readonly SourceKindRow[] = [
     kind: 'drawn',
     help: 'the service draws the pictures, offline',
     defaultUrl: undefined,
-    flags: [],
-    create: () => new DrawnSource(),
+    flags: [
+      {
+        name: 'draw-seconds',
+        value: 'N',
+        help: "how long each picture takes, told step by step with a preview, so that the app's progress and Cancel can be seen without a generator (default 0: at once)",
+        env: 'PICTAVO_DRAW_SECONDS',
+        refuse: (text) =>
+          /^\d+(\.\d+)?$/.test(text) ? undefined : `must be a number of seconds from 0, not "${text}"`,
+      },
+    ],
+    create: ({ flags }) => new DrawnSource({ drawMs: Math.round(Number(flags['draw-seconds'] ?? 0) * 1000) }),
   },
   {
     kind: 'a1111',

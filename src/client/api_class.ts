@@ -4,6 +4,8 @@ import { isRecord } from '../lib/is-record';
 import type { Http, HttpRequest, PictureDecode } from '../platform/http';
 import { log } from '../platform/log';
 import { decodeTextBody } from './decode-text-body';
+import type { RunProgress } from './progress-answer';
+import { ProgressWatch } from './progress-watch';
 
 const GENERATE_FAILED = 'Error generating image: ';
 const FETCH_FAILED = 'Error fetching image: ';
@@ -20,14 +22,31 @@ export interface DreamloomOptions {
   http: Http;
   /** The service's absolute URL, without a trailing slash. */
   serviceBaseUrl: string;
-  /** The service's access token; sent only in the body of the generate request, never logged. */
+  /** The service's access token; sent only in the bodies of the generate, progress and cancel requests, never logged. */
   apiToken: string;
 }
+
+/** A caller that follows one run: it hears the run's progress where the service tells it, and may cancel the run. */
+export interface RunWatch {
+  /** Hears each progress answer for the run while it waits; never called for a service that tells none. */
+  onProgress(progress: RunProgress): void;
+  /**
+   * Cancels the run: it ends at once with no picture and writes no line, whatever its requests answer later, and a
+   * service that has told the run's progress is asked to stop it.
+   */
+  signal: AbortSignal;
+}
+
+const NEVER_CANCELLED = () => false;
+
+/** The generate request, whose body names the run. */
+type GenerationRequest = HttpRequest & { body: Uint8Array };
 
 /**
  * The image service's client. It keeps nothing between calls, so any number of
  * calls may run at once. No call ever rejects: every failure writes one log
- * line and completes with no picture.
+ * line and completes with no picture, and a cancelled run completes with none
+ * and writes nothing.
  */
 export class Dreamloom {
   private readonly http: Http;
@@ -46,26 +65,18 @@ export class Dreamloom {
    * @param model the model name; undefined for the service default. An empty name is sent as it is.
    * @param prompt the prompt, sent as given.
    * @param sampler the sampler name; undefined for the default. An empty name is sent as it is.
-   * @returns the picture, or undefined when anything failed.
+   * @param watch follows the run's progress while it waits, and cancels it; without it, nothing but the generate
+   *   request and the download is sent.
+   * @returns the picture, or undefined when anything failed or the run was cancelled.
    */
   async generateImage(
     model: string | undefined,
     prompt: string,
     sampler: string | undefined,
+    watch?: RunWatch,
   ): Promise<Picture | undefined> {
-    let pictureUrl: string;
-    try {
-      const response = await this.http.send(this.generationRequest(model, prompt, sampler));
-      if (response.status !== 200) {
-        this.log(GENERATE_FAILED + response.status);
-        return undefined;
-      }
-      pictureUrl = firstPictureUrl(parseAnswer(decodeTextBody(response.body, response.header('Content-Type'))));
-    } catch (error) {
-      this.log(GENERATE_FAILED + errorText(error));
-      return undefined;
-    }
-    return this.fetchImage(pictureUrl);
+    const request = this.generationRequest(model, prompt, sampler);
+    return watch === undefined ? this.generated(request, NEVER_CANCELLED) : this.watched(request, watch);
   }
 
   /**
@@ -75,17 +86,73 @@ export class Dreamloom {
    * @returns the body exactly as received, in the caller's own array, with the HTTP client's decode of it when it
    * made one; undefined when anything failed.
    */
-  async fetchImage(url: string): Promise<Picture | undefined> {
+  fetchImage(url: string): Promise<Picture | undefined> {
+    return this.download(url, NEVER_CANCELLED);
+  }
+
+  /** A run whose progress is watched while it waits: it ends at the cancel, without waiting for its requests. */
+  private async watched(request: GenerationRequest, { signal, onProgress }: RunWatch): Promise<Picture | undefined> {
+    if (signal.aborted) return undefined;
+    const cancelled = () => signal.aborted;
+    const outcome = this.generated(request, cancelled);
+    const progress = new ProgressWatch({
+      http: this.http,
+      serviceBaseUrl: this.serviceBaseUrl,
+      apiToken: this.apiToken,
+      generateBody: request.body,
+      onProgress,
+    });
+    let cancel = (): void => {};
+    const cancelledAtOnce = new Promise<undefined>((resolve) => {
+      cancel = () => {
+        progress.cancel();
+        resolve(undefined);
+      };
+      signal.addEventListener('abort', cancel, { once: true });
+    });
+    try {
+      return await Promise.race([outcome, cancelledAtOnce]);
+    } finally {
+      progress.stop();
+      signal.removeEventListener('abort', cancel);
+    }
+  }
+
+  /**
+   * Sends the generate request and downloads the picture it links. A run cancelled meanwhile downloads nothing more,
+   * writes no line and lets go of the decode of a picture that came anyway, which nobody shows.
+   */
+  private async generated(request: GenerationRequest, cancelled: () => boolean): Promise<Picture | undefined> {
+    let pictureUrl: string;
+    try {
+      const response = await this.http.send(request);
+      if (response.status !== 200) {
+        this.logUnless(cancelled, GENERATE_FAILED + response.status);
+        return undefined;
+      }
+      pictureUrl = firstPictureUrl(parseAnswer(decodeTextBody(response.body, response.header('Content-Type'))));
+    } catch (error) {
+      this.logUnless(cancelled, GENERATE_FAILED + errorText(error));
+      return undefined;
+    }
+    if (cancelled()) return undefined;
+    const picture = await this.download(pictureUrl, cancelled);
+    if (!cancelled()) return picture;
+    void picture?.decoded?.then((bitmap) => bitmap?.close());
+    return undefined;
+  }
+
+  private async download(url: string, cancelled: () => boolean): Promise<Picture | undefined> {
     try {
       const response = await this.http.send({ method: 'GET', url: pictureUrlToFollow(url), picture: true });
       if (response.status !== 200) {
-        this.log(FETCH_FAILED + response.status);
+        this.logUnless(cancelled, FETCH_FAILED + response.status);
         return undefined;
       }
       // The HTTP client hands every response its own array, so it needs no copy here.
       return { bytes: response.body, decoded: response.decoded };
     } catch (error) {
-      this.log(FETCH_FAILED + errorText(error));
+      this.logUnless(cancelled, FETCH_FAILED + errorText(error));
       return undefined;
     }
   }
@@ -94,13 +161,18 @@ export class Dreamloom {
    * The request that {@link generateImage} sends first for these arguments, the same every time; one sent ahead of
    * the call, by an Http that then answers the call with its answer, is the call's own.
    */
-  generationRequest(model: string | undefined, prompt: string, sampler: string | undefined): HttpRequest {
+  generationRequest(model: string | undefined, prompt: string, sampler: string | undefined): GenerationRequest {
     return {
       method: 'POST',
       url: `${this.serviceBaseUrl}/generate`,
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: new TextEncoder().encode(writeGenerateRequest(generateRequest(model, prompt, sampler, this.apiToken))),
     };
+  }
+
+  /** A cancelled run's requests end as they may; the user asked for that, so no line is written. */
+  private logUnless(cancelled: () => boolean, line: string): void {
+    if (!cancelled()) this.log(line);
   }
 
   /** Error texts can quote what the service sent back, and a service may echo the token: it never reaches the log. */

@@ -28,6 +28,8 @@ import { DomUi } from '../ui/dom-ui';
  */
 export function createWebPlatform(window: Window, config: Config, requestsAhead = new RequestsAhead()): Platform {
   const reportUncaught = (error: unknown) => window.reportError(error);
+  // First, while the page is as its HTML drew it: the width is read from a layout that is still clean.
+  const deviceInfo = new WebDeviceInfo(window);
   const ui = new DomUi(window.document.body);
   window.addEventListener('keydown', (event) => {
     // The browser's stand-in for the phone's back action.
@@ -46,7 +48,7 @@ export function createWebPlatform(window: Window, config: Config, requestsAhead 
     orientation: new WebScreenOrientation(window),
     share: new WebShareSheet(window.navigator, (text) => ui.showSnackBar(text)),
     speech: new SpeechRecognizer(new WebSpeechEngine(window)),
-    deviceInfo: new WebDeviceInfo(window),
+    deviceInfo,
     permissions: new WebPermissions(),
     gallery: new WebGallerySaver(window.document),
     push: createWebPushClient(config.firebase, openPushBackground, reportUncaught),

@@ -3,6 +3,7 @@ import './dialog';
 import type { PictavoDialog } from './dialog';
 import { DialogStack, StackedDialog } from './dialog-stack';
 import { focusedControl, OPENER_GONE_EVENT, refocus } from './focus-return';
+import type { PictavoSnackBar } from './snack-bar';
 import './snack-bar';
 
 /** A dialog of the stack with the element that draws it. */
@@ -23,13 +24,16 @@ class DrawnDialog<T> extends StackedDialog<T> {
  */
 export class DomUi implements Ui {
   private readonly stack = new DialogStack<DrawnDialog<unknown>>();
-  private readonly snackBar = document.createElement('pictavo-snack-bar');
+  /** Put in the page at the first message: the app's start, which draws none, leaves the page as it was. */
+  private snackBar: PictavoSnackBar | undefined;
 
-  constructor(private readonly host: HTMLElement = document.body) {
-    host.append(this.snackBar);
-  }
+  constructor(private readonly host: HTMLElement = document.body) {}
 
   showSnackBar(text: string): void {
+    if (!this.snackBar) {
+      this.snackBar = document.createElement('pictavo-snack-bar');
+      this.host.append(this.snackBar);
+    }
     this.snackBar.show(text);
   }
 

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BenchPage, type Chromium, launchChromium } from '../../bench/browser';
+import { mainThreadTasksDuring } from '../../bench/main-thread-tasks';
 import { browserMemory } from '../../bench/memory';
 import { COUNT_PICTURE_OBJECTS, countLiveObjects } from '../../bench/probes';
 import { closeServer, listenOn } from '../../server/listen';
@@ -79,5 +80,50 @@ describe('the live picture objects count', () => {
     // behind the URLs are held by the URLs, not by the page. Worker: the bitmap it keeps; the two it handed over are
     // the page's now.
     expect(await countLiveObjects(page)).toEqual({ objectUrls: 2, bitmaps: 3, buffers: 2 });
+  });
+});
+
+/** A page whose script runs one task of 80 ms of its own, 100 ms after it starts, then says it is done. */
+const BUSY_PAGE = `<!doctype html><title>busy</title><script>
+window.done = new Promise((resolve) => setTimeout(() => {
+  const start = performance.now();
+  while (performance.now() - start < 80);
+  resolve(start);
+}, 100));
+</script>`;
+
+describe('the main-thread tasks of a traced page', () => {
+  let browser: Chromium;
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html' }).end(BUSY_PAGE);
+  });
+  let url: string;
+
+  beforeAll(async () => {
+    url = await listenOn(server, '127.0.0.1', { port: 0 });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await closeServer(server);
+  });
+
+  it('holds the page’s own long task, timed from its navigation, and the short ones beside it', async () => {
+    const page = await BenchPage.open(browser);
+    try {
+      let busyFrom = 0;
+      const tasks = await mainThreadTasksDuring(page, async () => {
+        await page.goto(`${url}/`);
+        busyFrom = await page.evaluate(() => (window as unknown as { done: Promise<number> }).done);
+      });
+      const longest = tasks.reduce((found, task) => (task.duration > found.duration ? task : found));
+      expect(longest.duration).toBeGreaterThanOrEqual(80);
+      expect(longest.duration).toBeLessThan(400);
+      expect(Math.abs(longest.start - busyFrom)).toBeLessThan(20);
+      expect(tasks.filter((task) => task.duration < 50).length).toBeGreaterThan(0);
+    } finally {
+      await page.close();
+    }
   });
 });

@@ -12,13 +12,13 @@ const PARTS = {
 };
 
 describe('insertFirstFrame', () => {
-  it('lets the recorder run by its hash, right after the policy, and names the chunks the page does not yet', () => {
+  it('lets the recorder run by its hash, right after the policy, and names in an inert element the chunks the page does not yet', () => {
     expect(insertFirstFrame(PAGE, PARTS)).toBe(
       '<html><head>\n' +
         `    <meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self' 'sha256-c2hh'">\n` +
         '    <script>record()</script>\n' +
         '  <link rel="modulepreload" crossorigin href="/assets/index.js">\n' +
-        '  <link rel="modulepreload" crossorigin href="/assets/start-app.js">\n' +
+        '  <template id="app-chunks"><link rel="modulepreload" crossorigin href="/assets/start-app.js"></template>\n' +
         '  </head><body><div id="app"><my-app></my-app></div></body></html>',
     );
   });

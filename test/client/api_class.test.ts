@@ -338,3 +338,35 @@ describe('a downloaded picture', () => {
     expect(picture?.decoded).toBe(decoded);
   });
 });
+
+describe('a run cancelled while its picture downloads', () => {
+  it('completes with no picture and closes the decode the HTTP client made of it', async () => {
+    const bitmap = { close: vi.fn() } as unknown as ImageBitmap;
+    let download: ((response: HttpResponse) => void) | undefined;
+    const http: Http = {
+      send: async (request) =>
+        request.method === 'POST'
+          ? {
+              status: 200,
+              header: () => 'application/json',
+              body: new TextEncoder().encode('{"images":["https://a.example/p.png"]}'),
+            }
+          : new Promise((resolve) => {
+              download = resolve;
+            }),
+    };
+    const client = new Dreamloom({ http, serviceBaseUrl: 'https://service.example', apiToken: TOKEN });
+    const cancellation = new AbortController();
+    const run = client.generateImage(undefined, 'a cat', undefined, {
+      signal: cancellation.signal,
+      onProgress: () => {},
+    });
+    await vi.waitFor(() => expect(download).toBeDefined());
+
+    cancellation.abort();
+    download?.({ status: 200, header: () => 'image/png', body: PICTURE.slice(), decoded: Promise.resolve(bitmap) });
+
+    expect(await run).toBeUndefined();
+    await vi.waitFor(() => expect(bitmap.close).toHaveBeenCalledOnce());
+  });
+});

@@ -6,7 +6,12 @@ export interface Reply {
   status: number;
   headers?: Record<string, string>;
   body?: string | Uint8Array;
+  /** Drop the connection instead of answering. */
+  reset?: true;
 }
+
+/** How a path is answered: a canned answer, or one the test makes for the request, when it is ready. */
+export type Route = Reply | ((request: Received) => Reply | Promise<Reply>);
 
 /** A request as it arrived. */
 export interface Received {
@@ -22,7 +27,7 @@ export interface Received {
  */
 export class FixtureServer {
   readonly received: Received[] = [];
-  private routes: Record<string, Reply> = {};
+  private routes: Record<string, Route> = {};
   private readonly server: Server;
 
   private constructor() {
@@ -31,15 +36,22 @@ export class FixtureServer {
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
         const path = request.url ?? '';
-        this.received.push({
+        const received: Received = {
           method: request.method ?? '',
           path,
           headers: request.headers,
           body: new Uint8Array(Buffer.concat(chunks)),
+        };
+        this.received.push(received);
+        const route = this.routes[path] ?? { status: 404 };
+        void Promise.resolve(typeof route === 'function' ? route(received) : route).then((reply) => {
+          if (reply.reset) {
+            response.socket?.destroy();
+            return;
+          }
+          response.writeHead(reply.status, reply.headers);
+          response.end(typeof reply.body === 'string' ? this.expand(reply.body) : reply.body);
         });
-        const reply = this.routes[path] ?? { status: 404 };
-        response.writeHead(reply.status, reply.headers);
-        response.end(typeof reply.body === 'string' ? this.expand(reply.body) : reply.body);
       });
     });
   }
@@ -57,7 +69,7 @@ export class FixtureServer {
   }
 
   /** Replaces the answers and forgets the requests received so far. */
-  answer(routes: Record<string, Reply>): void {
+  answer(routes: Record<string, Route>): void {
     this.routes = routes;
     this.received.length = 0;
   }
@@ -67,7 +79,9 @@ export class FixtureServer {
     return text.replaceAll('{base}', this.base);
   }
 
+  /** Stops listening; connections still waiting for an answer are cut. */
   close(): Promise<void> {
+    this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 }

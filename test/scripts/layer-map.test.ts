@@ -1,7 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { layerViolations, readLayerMap } from '../../scripts/layer-map';
+import { importsOf } from '../../scripts/module-imports';
 import { PROJECT_ROOT } from '../../server/project-root';
 
 const MAP = `# A small map
@@ -77,5 +79,40 @@ describe('the layer map', () => {
       where: ['server/'],
       mayImport: ['lib'],
     });
+  });
+});
+
+describe('the check\u2019s reading of a file\u2019s imports, on a small tree', () => {
+  const root = mkdtempSync(join(tmpdir(), 'pictavo-layers-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const write = (file: string, text: string) => {
+    mkdirSync(dirname(join(root, file)), { recursive: true });
+    writeFileSync(join(root, file), text);
+  };
+  write('src/app/a.ts', 'export const a = 1;\n');
+  write('src/app/worker.ts', 'export {};\n');
+  const AGAINST_THE_MAP = (to: string) => [
+    `src/lib/l.ts imports ${to}: lib may import nothing of another layer, not app`,
+  ];
+
+  it.each([
+    ['an import', `import { a } from '../app/a';`, AGAINST_THE_MAP('src/app/a.ts')],
+    ['a type-only import', `import type { a } from '../app/a';`, AGAINST_THE_MAP('src/app/a.ts')],
+    ['a re-export of names', `export { a } from '../app/a';`, AGAINST_THE_MAP('src/app/a.ts')],
+    ['a re-export of everything', `export * from '../app/a';`, AGAINST_THE_MAP('src/app/a.ts')],
+    ['an import()', `export const later = () => import('../app/a');`, AGAINST_THE_MAP('src/app/a.ts')],
+    ['an import with a query', `import W from '../app/worker.ts?worker&inline';`, AGAINST_THE_MAP('src/app/worker.ts')],
+    [
+      'a file beside the module by new URL',
+      `export const w = new URL('../app/worker.ts', import.meta.url);`,
+      AGAINST_THE_MAP('src/app/worker.ts'),
+    ],
+    ['a directory by new URL', `export const d = new URL('../app/', import.meta.url);`, []],
+    ['a file by new URL from another base', `export const u = new URL('../app/worker.ts', 'https://x.example/');`, []],
+    ['a package', `import { html } from 'lit';`, []],
+    ['a module name in a string', `export const s = '../app/a';`, []],
+  ])('reads %s', (_case, line, expected) => {
+    write('src/lib/l.ts', `${line}\n`);
+    expect(layerViolations(layers, FILES, importsOf(root, 'src/lib/l.ts'))).toEqual(expected);
   });
 });

@@ -77,6 +77,30 @@ describe('callers that are not the app', () => {
       { server: 'service', method: 'GET', path: '/models', headers: () => ({ Host: '127.0.0.1:1' }), status: 421 },
     ],
     [
+      'a rebound name in capitals',
+      {
+        server: 'service',
+        method: 'GET',
+        path: '/models',
+        headers: () => ({ Host: `EVIL.EXAMPLE:${port(service.url)}` }),
+        status: 421,
+      },
+    ],
+    [
+      'the loopback name in capitals, as a client may write a host name',
+      {
+        server: 'service',
+        method: 'GET',
+        path: '/models',
+        headers: () => ({ Host: `LocalHost:${port(service.url)}` }),
+        status: 200,
+      },
+    ],
+    [
+      'the loopback name in capitals reading the app’s bundle',
+      { server: 'app', method: 'GET', path: '/', headers: () => ({ Host: `LOCALHOST:${port(app.url)}` }), status: 200 },
+    ],
+    [
       'a rebound name reading the app’s bundle',
       {
         server: 'app',

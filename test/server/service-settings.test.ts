@@ -68,6 +68,8 @@ describe('npm start options', () => {
       { storeVersion: '1.0.13', storeNotes: 'Faster pictures.' },
     ],
     [['--help'], {}, { help: true }],
+    [['--draw-seconds', '12.5'], {}, { sourceFlags: { 'draw-seconds': '12.5' } }],
+    [[], { PICTAVO_DRAW_SECONDS: '3' }, { sourceFlags: { 'draw-seconds': '3' } }],
     [['--service-only', '--port', '9000'], {}, { serviceOnly: true, servicePort: 9000, portsMayMove: false }],
     [['--port', '0', '--app-port', '0'], {}, { servicePort: 0, appPort: 0, portsMayMove: false }],
     [['--app-port', '5174'], {}, { appPort: 5174, portsMayMove: false }],
@@ -133,6 +135,8 @@ describe('npm start options', () => {
     [['--source', 'a1111', '--source-url', 'ftp://127.0.0.1'], /http or https URL/],
     [['--source', 'a1111', '--source-url', 'not a url'], /http or https URL/],
     [['--source', 'a1111', '--source-url', 'http://ada:pw@127.0.0.1:7860'], /must not carry a user or password/],
+    [['--source', 'a1111', '--draw-seconds', '5'], /--draw-seconds applies to the drawn source only/],
+    [['--draw-seconds', 'slowly'], /--draw-seconds must be a number of seconds from 0/],
     [['--deadline', '0'], /--deadline must be a number of seconds above 0/],
     [['--deadline', 'soon'], /--deadline must be a number of seconds above 0/],
     ...[

@@ -239,6 +239,14 @@ describe('cross-origin access', () => {
         'Access-Control-Request-Headers': 'authorization',
       },
     ],
+    [
+      'an allowed and a foreign header together',
+      {
+        Origin: APP_ORIGIN,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type, x-foreign',
+      },
+    ],
   ])('refuses a preflight from %s', async (_, headers) => {
     const answer = await rawRequest(`${service.url}/generate`, { method: 'OPTIONS', headers });
     expect(answer.status).toBe(403);

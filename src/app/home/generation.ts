@@ -1,7 +1,8 @@
 import { errorText } from '../../lib/error-text';
 import type { Platform } from '../../platform/platform';
 import { showInterstitialIfReady } from './ads';
-import type { HomeState, ScreenLife } from './home-state';
+import type { HomeState } from './home-state';
+import { beginRun, endRun, type RunsScreen } from './runs-under-way';
 import { trimPrompt } from './trim-prompt';
 
 /** What a generation run needs of the screen. */
@@ -16,7 +17,7 @@ export type GenerationScreen = Pick<
   | 'interstitialAd'
   | 'isInterstitialReady'
 > &
-  ScreenLife;
+  RunsScreen;
 /** The ports a generation run uses. */
 export type GenerationPorts = Pick<Platform, 'ui'>;
 
@@ -55,7 +56,8 @@ function openInputRequiredDialog(platform: GenerationPorts): void {
  * picture clears the one shown). The prompt is read before the first wait, so
  * later edits do not reach this run. The busy flag falls as the last step of
  * every run; so the first run to finish lowers it, and the last one to finish
- * leaves its picture.
+ * leaves its picture. While it waits, the screen shows its progress where the
+ * service tells it; a cancelled run leaves the picture shown before it.
  *
  * Rejects only when showing a snack-bar itself fails.
  */
@@ -69,13 +71,19 @@ export async function startGenerate(screen: GenerationScreen, platform: Generati
     screen.setState(() => {
       screen.isLoading = true;
     });
+    const { run, watch } = beginRun(screen);
     try {
-      const imageBytes = await screen.imageClient.generateImage(screen.selectedModel, prompt, screen.selectedSampler);
-      screen.setState(() => {
-        screen.imageBytes = imageBytes;
-      });
+      const { selectedModel, selectedSampler } = screen;
+      const imageBytes = await screen.imageClient.generateImage(selectedModel, prompt, selectedSampler, watch);
+      if (!run.cancelled) {
+        screen.setState(() => {
+          screen.imageBytes = imageBytes;
+        });
+      }
     } catch (error) {
       platform.ui.showSnackBar(`Failed to generate image: ${errorText(error)}`);
+    } finally {
+      endRun(screen, run);
     }
   } finally {
     screen.setState(() => {

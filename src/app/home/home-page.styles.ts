@@ -151,6 +151,54 @@ export const homePageStyles = css`
     --md-circular-progress-size: 28px;
     --md-circular-progress-active-indicator-color: var(--md-sys-color-primary);
   }
+  /* The newest run's progress: its line and bar beside its Cancel, on one row that fits a 360 wide phone. */
+  .run-progress {
+    display: flex;
+    align-items: center;
+    gap: 12px;
+    margin: 4px 8px;
+  }
+  .run-status {
+    flex: 1;
+    min-width: 0;
+    display: flex;
+    flex-direction: column;
+    gap: 6px;
+  }
+  .run-line {
+    color: var(--md-sys-color-on-surface-variant);
+    font: 400 14px/20px var(--md-ref-typeface-plain);
+    font-variant-numeric: tabular-nums;
+  }
+  .run-bar {
+    height: 4px;
+    border-radius: 2px;
+    background: var(--md-sys-color-surface-container-highest, #e6e0e9);
+    overflow: hidden;
+  }
+  .run-bar-done {
+    height: 100%;
+    background: var(--md-sys-color-primary);
+    transform-origin: left;
+    transition: transform 300ms linear;
+  }
+  @media (prefers-reduced-motion: reduce) {
+    .run-bar-done {
+      transition: none;
+    }
+  }
+  .raised.cancel {
+    flex: none;
+    padding: 0 16px;
+  }
+  .visually-hidden {
+    position: absolute;
+    width: 1px;
+    height: 1px;
+    overflow: hidden;
+    clip-path: inset(50%);
+    white-space: nowrap;
+  }
   .gap-5 {
     height: 5px;
   }
@@ -170,6 +218,7 @@ export const homePageStyles = css`
     height: 20px;
   }
   .picture {
+    position: relative;
     margin: 8px;
     height: 400px;
     border-radius: 10px;
@@ -181,6 +230,22 @@ export const homePageStyles = css`
     object-fit: cover;
     object-position: center;
     display: block;
+  }
+  /* A preview covers the picture shown before it, which stays beneath for a run that is cancelled. */
+  .picture canvas.preview {
+    position: absolute;
+    inset: 0;
+  }
+  .preview-label {
+    position: absolute;
+    top: 8px;
+    left: 8px;
+    padding: 2px 10px;
+    border-radius: 12px;
+    background: rgb(0 0 0 / 0.6);
+    color: #fff;
+    font: 500 12px/20px var(--md-ref-typeface-plain);
+    letter-spacing: 0.5px;
   }
   .picture-placeholder {
     height: 100%;

@@ -1,6 +1,6 @@
 import micIcon from '@material-symbols/svg-400/rounded/mic.svg?raw';
 import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
-import { html, LitElement, type PropertyValues } from 'lit';
+import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import type { Config } from '../../lib/config';
@@ -18,6 +18,7 @@ import { PROMPT_FIELD } from './drawn-controls';
 import { homePageStyles } from './home-page.styles';
 import { HomeScreen } from './home-screen';
 import { type DrawnState, FIRST_FRAME } from './home-state';
+import type { ShownProgress } from './progress-text';
 import { ShownPicture } from './shown-picture';
 
 // The busy spinner is first drawn for a Generate press, so its element comes after the first download.
@@ -41,6 +42,9 @@ export class HomePage extends LitElement {
 
   private screen?: HomeScreen;
   private readonly picture = new ShownPicture(() => this.requestUpdate());
+  private readonly preview = new ShownPicture(() => this.requestUpdate(), 'skipped');
+  /** Whether Cancel had the focus before this drawing, which may take it away. */
+  private cancelFocused = false;
   private stopWatchingPrompt?: () => void;
   private stopBouncing?: () => void;
   /** Whether the current screen's banner and scrolling are tied to the drawn view. */
@@ -72,6 +76,7 @@ export class HomePage extends LitElement {
     this.screen = undefined;
     this.viewTied = false;
     this.picture.release();
+    this.preview.release();
   }
 
   protected override firstUpdated(): void {
@@ -79,10 +84,18 @@ export class HomePage extends LitElement {
     loadSpinner();
   }
 
-  /** Draws a newly decoded picture, and ties a new screen to the view once the view has been drawn for it. */
+  /**
+   * Draws a newly decoded picture or preview, hands the focus of a Cancel that went to Generate, and ties a new screen
+   * to the view once the view has been drawn for it.
+   */
   protected override updated(): void {
-    const canvas = this.renderRoot.querySelector<HTMLCanvasElement>('.picture canvas');
+    const canvas = this.renderRoot.querySelector<HTMLCanvasElement>('.picture canvas.final');
     if (canvas) this.picture.drawOn(canvas);
+    const previewCanvas = this.renderRoot.querySelector<HTMLCanvasElement>('.picture canvas.preview');
+    if (previewCanvas) this.preview.drawOn(previewCanvas);
+    if (this.cancelFocused && !this.renderRoot.querySelector('.cancel')) {
+      this.renderRoot.querySelector<HTMLElement>('.generate')?.focus();
+    }
     if (this.viewTied || !this.screen) return;
     this.viewTied = true;
     const part = (selector: string) => this.renderRoot.querySelector<HTMLElement>(selector)!;
@@ -93,7 +106,11 @@ export class HomePage extends LitElement {
 
   protected override willUpdate(changed: PropertyValues): void {
     super.willUpdate(changed);
-    if (this.screen) this.picture.show(this.screen.imageBytes, () => screenCover(window));
+    this.cancelFocused =
+      (this.renderRoot as ShadowRoot | undefined)?.activeElement?.classList.contains('cancel') ?? false;
+    if (!this.screen) return;
+    this.picture.show(this.screen.imageBytes, () => screenCover(window));
+    this.preview.show(this.screen.runsUnderWay.at(-1)?.preview, () => screenCover(window));
   }
 
   override render() {
@@ -154,6 +171,10 @@ export class HomePage extends LitElement {
         ${shown.isLoading ? this.renderSpinner() : 'Generate'}
       </button>
       <div class="gap-5"></div>
+      ${this.renderProgress(shown.runsUnderWay.at(-1)?.progress)}
+      <div class="visually-hidden" aria-live="polite" aria-atomic="true">
+        ${shown.progressAnnouncement}
+      </div>
       ${this.renderPicture()}
       <div class="below-picture">
         <div class="gap-16"></div>
@@ -168,22 +189,69 @@ export class HomePage extends LitElement {
     `;
   }
 
+  /** The newest run's progress line, its share done where it is known, and its Cancel. */
+  private renderProgress(progress: ShownProgress | undefined) {
+    if (!progress) return nothing;
+    const { line, share } = progress;
+    return html`
+      <div class="run-progress">
+        <div class="run-status">
+          <span class="run-line">${line}</span>
+          ${
+            share === undefined
+              ? nothing
+              : html`<div
+                  class="run-bar"
+                  role="progressbar"
+                  aria-label="Generation progress"
+                  aria-valuemin="0"
+                  aria-valuemax="100"
+                  aria-valuenow=${Math.round(share * 100)}
+                >
+                  <div class="run-bar-done" style="transform: scaleX(${share})"></div>
+                </div>`
+          }
+        </div>
+        <button class="raised cancel" @click=${() => this.screen?.cancelRun()}>Cancel</button>
+      </div>
+    `;
+  }
+
+  /**
+   * The finished picture, and over it the newest run's preview, marked as one. The box keeps its place while the
+   * preview comes and goes, so that neither canvas is drawn anew.
+   */
   private renderPicture() {
+    const previewShown = this.preview.look === 'shown';
+    if (this.picture.look === 'none' && !previewShown) return html`<div class="no-picture"></div>`;
+    return html`
+      <div class="picture">
+        ${this.renderFinishedPicture()}
+        ${
+          previewShown
+            ? html`
+              <canvas class="preview" role="img" aria-label="Preview of the picture under way"></canvas>
+              <span class="preview-label" aria-hidden="true">Preview</span>
+            `
+            : nothing
+        }
+      </div>
+    `;
+  }
+
+  private renderFinishedPicture() {
     switch (this.picture.look) {
       case 'none':
-        return html`<div class="no-picture"></div>`;
       case 'decoding':
-        return html`<div class="picture"></div>`;
+        return nothing;
       case 'broken':
         return html`
-          <div class="picture">
-            <div class="picture-placeholder" role="img" aria-label="This picture can't be shown">
-              This picture can't be shown
-            </div>
+          <div class="picture-placeholder" role="img" aria-label="This picture can't be shown">
+            This picture can't be shown
           </div>
         `;
       case 'shown':
-        return html`<div class="picture"><canvas role="img" aria-label="Generated picture"></canvas></div>`;
+        return html`<canvas class="final" role="img" aria-label="Generated picture"></canvas>`;
     }
   }
 

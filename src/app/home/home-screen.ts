@@ -12,6 +12,7 @@ import { checkInternet, startStreaming } from './connectivity-watch';
 import { startConsent } from './consent';
 import { onGeneratePressed } from './generation';
 import type { HomeState, ScreenLife } from './home-state';
+import { cancelNewestRun, type RunUnderWay } from './runs-under-way';
 import { onSavePressed } from './save';
 import { TextEditingController } from './text-editing-controller';
 import { _listen, initSpeechState } from './voice';
@@ -36,6 +37,9 @@ export class HomeScreen implements HomeState, ScreenLife {
   readonly imageClient: Dreamloom;
   imageBytes: Picture | undefined;
   isLoading = false;
+  runsUnderWay: readonly RunUnderWay[] = [];
+  progressAnnouncement = '';
+  progressAnnouncedAt: number | undefined;
   selectedModel: string | undefined;
   selectedSampler: string | undefined;
   models: readonly string[] = [];
@@ -126,6 +130,11 @@ export class HomeScreen implements HomeState, ScreenLife {
   /** The Generate press. */
   generate(): void {
     onGeneratePressed(this, this.platform);
+  }
+
+  /** The Cancel press beside the progress line. */
+  cancelRun(): void {
+    cancelNewestRun(this);
   }
 
   /** The Save image press. */

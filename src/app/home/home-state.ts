@@ -2,6 +2,7 @@ import type { Dreamloom, Picture } from '../../client/api_class';
 import type { InterstitialAd } from '../../platform/ads';
 import type { SpeechRecognizer } from '../../platform/speech';
 import type { Subscription } from '../../platform/stream';
+import type { RunUnderWay } from './runs-under-way';
 import type { TextEditingController } from './text-editing-controller';
 
 /**
@@ -18,6 +19,12 @@ export interface HomeState {
   readonly imageClient: Dreamloom;
   imageBytes: Picture | undefined;
   isLoading: boolean;
+  /** The generation runs that have not ended, oldest first; the screen shows the newest one's progress. */
+  runsUnderWay: readonly RunUnderWay[];
+  /** What screen readers are told of the newest run's progress, politely and at most every few seconds. */
+  progressAnnouncement: string;
+  /** When the announcement last changed, in milliseconds since the epoch; undefined while no run is under way. */
+  progressAnnouncedAt: number | undefined;
   selectedModel: string | undefined;
   selectedSampler: string | undefined;
   models: readonly string[];
@@ -37,7 +44,10 @@ export interface ScreenLife {
 }
 
 /** The fields the screen's view draws. */
-export type DrawnState = Pick<HomeState, 'isLoading' | 'models' | 'samplers' | 'selectedModel' | 'selectedSampler'> & {
+export type DrawnState = Pick<
+  HomeState,
+  'isLoading' | 'runsUnderWay' | 'progressAnnouncement' | 'models' | 'samplers' | 'selectedModel' | 'selectedSampler'
+> & {
   readonly promptController: Pick<TextEditingController, 'text'>;
 };
 
@@ -48,6 +58,8 @@ export type DrawnState = Pick<HomeState, 'isLoading' | 'models' | 'samplers' | '
 export const FIRST_FRAME: DrawnState = {
   promptController: { text: '' },
   isLoading: false,
+  runsUnderWay: [],
+  progressAnnouncement: '',
   models: [],
   samplers: [],
   selectedModel: undefined,

@@ -4,6 +4,9 @@ import { decodePicture, type PictureCover } from '../../platform/decode-picture'
 /** What the picture area shows for the current bytes. */
 export type PictureLook = 'none' | 'decoding' | 'shown' | 'broken';
 
+/** What bytes that are no picture do: show as broken, or leave what is shown as it is. */
+export type BrokenBytes = 'shown as broken' | 'skipped';
+
 /**
  * The picture the screen shows, as one decoded bitmap that a canvas owns once
  * it is drawn: the decode the download came with, or else one of its own. The
@@ -19,8 +22,14 @@ export class ShownPicture {
   private ready: ImageBitmap | undefined;
   private drawnOn: ImageBitmapRenderingContext | undefined;
 
-  /** @param redraw asks the view to draw again when a decode made outside a redraw arrives. */
-  constructor(private readonly redraw: () => void) {}
+  /**
+   * @param redraw asks the view to draw again when a decode made outside a redraw arrives.
+   * @param broken what bytes that are no picture do: a preview that fails to decode is passed over.
+   */
+  constructor(
+    private readonly redraw: () => void,
+    private readonly broken: BrokenBytes = 'shown as broken',
+  ) {}
 
   get look(): PictureLook {
     return this.current;
@@ -49,6 +58,7 @@ export class ShownPicture {
         bitmap?.close();
         return;
       }
+      if (bitmap === null && this.broken === 'skipped') return;
       this.settle(bitmap);
       this.redraw();
     });

@@ -1,4 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { yieldToBrowser } from '../../lib/yield-to-browser';
 
 /** What the wrapper asks of a checker. */
 export interface PreparedDecision {
@@ -12,9 +13,9 @@ export type UpgradeAlertHost = ReactiveControllerHost & { readonly checker?: Pre
 
 /**
  * Follows the newest checker its host is given: starts each new one's
- * preparation before the drawing, and after every drawing with a prepared
- * checker runs that checker's decision. A preparation that ends after the
- * host has been given a newer checker is never used.
+ * preparation in the task after the drawing that gave it, and after every
+ * drawing with a prepared checker runs that checker's decision. A preparation
+ * that ends after the host has been given a newer checker is never used.
  */
 export class UpgradeAlertController implements ReactiveController {
   private followed: PreparedDecision | undefined;
@@ -29,11 +30,14 @@ export class UpgradeAlertController implements ReactiveController {
     if (checker === this.followed) return;
     this.followed = checker;
     if (!checker) return;
-    void checker.prepare().then((prepared) => {
-      if (!prepared || checker !== this.followed) return;
-      this.ready = checker;
-      this.host.requestUpdate();
-    });
+    // In a task of its own: the drawing that gave the checker, the take-over of the page among them, is not held up.
+    void yieldToBrowser()
+      .then(() => checker.prepare())
+      .then((prepared) => {
+        if (!prepared || checker !== this.followed) return;
+        this.ready = checker;
+        this.host.requestUpdate();
+      });
   }
 
   hostUpdated(): void {

@@ -8,13 +8,24 @@ import type { DeviceInfo } from '../device';
 export class WebDeviceInfo implements DeviceInfo {
   readonly standIn = true;
 
-  constructor(private readonly window: Pick<Window, 'innerWidth'>) {}
+  private width: number;
+
+  /**
+   * Reads the width when the platform is made, before the app changes the page, and again at each resize: a read
+   * while the app takes the page over would force a layout of the half-changed page.
+   */
+  constructor(window: Pick<Window, 'innerWidth' | 'addEventListener'>) {
+    this.width = window.innerWidth;
+    window.addEventListener('resize', () => {
+      this.width = window.innerWidth;
+    });
+  }
 
   async androidApiLevel(): Promise<number> {
     return 33;
   }
 
   screenWidth(): number {
-    return this.window.innerWidth;
+    return this.width;
   }
 }

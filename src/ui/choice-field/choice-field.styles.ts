@@ -1,13 +1,12 @@
 import { css } from 'lit';
 
 /**
- * The look of Material's outlined drop-down: the outlined field with its
- * label and arrow, and a menu under it on a raised surface. The host sets the
+ * The look of Material's outlined drop-down field: the outline with its label
+ * and arrow. The host sets the
  * outline's corner through `--choice-field-shape`; its colour at rest, under
  * the pointer and focused through `--choice-field-outline-color`,
  * `--choice-field-hover-outline-color` and `--choice-field-focus-outline-color`,
- * and its focused width through `--choice-field-focus-outline-width`; and the
- * entries' colour through `--choice-field-option-color`.
+ * and its focused width through `--choice-field-focus-outline-width`.
  */
 export const choiceFieldStyles = css`
   :host {
@@ -120,6 +119,14 @@ export const choiceFieldStyles = css`
   :host([open]) .arrow .up {
     opacity: 1;
   }
+`;
+
+/**
+ * The look of the drop-down's menu, on a raised surface under the field, and of its entries, whose colour the host
+ * sets through `--choice-field-option-color`. The field takes it on when it first builds its menu: a page's first
+ * frame, which draws no menu, carries none of it.
+ */
+export const choiceMenuStyles = css`
   .menu {
     position: fixed;
     inset: auto;

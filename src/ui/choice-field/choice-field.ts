@@ -1,6 +1,6 @@
 import { html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, query, state } from 'lit/decorators.js';
-import { choiceFieldStyles } from './choice-field.styles';
+import { choiceFieldStyles, choiceMenuStyles } from './choice-field.styles';
 import { menuKeyAction, typeaheadMatch } from './menu-keys';
 import { MenuPlacementController } from './menu-placement';
 
@@ -17,7 +17,7 @@ const keepTouchHere = { handleEvent: (event: TouchEvent) => event.stopPropagatio
  * A Material outlined drop-down field that costs little until it is opened: the
  * field is its outline, its label (resting in the field while it is empty and
  * unfocused, floating in a gap of the outline otherwise) and its value, and its
- * menu and entries are built on the first open. The focus stays on the field
+ * menu and entries, with their styles, are built on the first open. The focus stays on the field
  * while the menu is open; the entry the keyboard is on is named by
  * aria-activedescendant, and the listbox holds its options directly.
  *
@@ -214,10 +214,24 @@ export class ChoiceField extends LitElement {
 
   private openAt(active: number, byKeyboard: boolean): void {
     if (this.names.length === 0) return;
+    if (!this.built) this.takeMenuStyles();
     this.built = true;
     this.active = active;
     this.byKeyboard = byKeyboard;
     this.open = true;
+  }
+
+  /** The menu's look joins the field's as the menu is first built. */
+  private takeMenuStyles(): void {
+    const root = this.renderRoot as ShadowRoot;
+    const sheet = choiceMenuStyles.styleSheet;
+    if (sheet) {
+      root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+      return;
+    }
+    const style = document.createElement('style');
+    style.textContent = choiceMenuStyles.cssText;
+    root.append(style);
   }
 
   private close(): void {

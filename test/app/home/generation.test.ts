@@ -14,6 +14,7 @@ const WHITE_SPACE =
   '\u2028\u2029\u202F\u205F\u3000\uFEFF';
 
 interface Call {
+  /** The model, prompt and sampler, as the screen passed them. */
   args: [string | undefined, string, string | undefined];
   resolve(picture: Picture | undefined): void;
   reject(error: unknown): void;
@@ -37,9 +38,9 @@ describe('generation', () => {
     screen.isInterstitialReady = true;
     calls = [];
     vi.spyOn(screen.imageClient, 'generateImage').mockImplementation(
-      (...args) =>
+      (model, prompt, sampler) =>
         new Promise((resolve, reject) => {
-          calls.push({ args, resolve, reject });
+          calls.push({ args: [model, prompt, sampler], resolve, reject });
         }),
     );
   });

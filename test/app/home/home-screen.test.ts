@@ -72,17 +72,20 @@ describe('HomeScreen', () => {
     expect([platform.consent.calls, platform.ads.loads, vi.getTimerCount()]).toEqual([[], [], 0]);
   });
 
-  it('shows, new, as the page\u2019s first frame does: an empty prompt, not loading, no lists, nothing chosen', () => {
+  it('shows, new, as the page\u2019s first frame does: an empty prompt, not loading, no run, no lists, nothing chosen', () => {
     const nothingYet = {
       promptController: { text: '' },
       isLoading: false,
+      runsUnderWay: [],
+      progressAnnouncement: '',
       models: [],
       samplers: [],
       selectedModel: undefined,
       selectedSampler: undefined,
     };
-    const { isLoading, models, samplers, selectedModel, selectedSampler, promptController } = screen;
-    const drawn = { isLoading, models, samplers, selectedModel, selectedSampler };
+    const { isLoading, runsUnderWay, progressAnnouncement, models, samplers, selectedModel, selectedSampler } = screen;
+    const drawn = { isLoading, runsUnderWay, progressAnnouncement, models, samplers, selectedModel, selectedSampler };
+    const { promptController } = screen;
     expect({ promptController: { text: promptController.text }, ...drawn }).toStrictEqual(nothingYet);
     expect(FIRST_FRAME).toStrictEqual(nothingYet);
   });

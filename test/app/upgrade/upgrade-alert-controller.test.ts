@@ -67,7 +67,7 @@ function heldStore() {
 }
 
 describe('UpgradeAlertController', () => {
-  it('prepares each new checker once, redraws when it is ready and lets it decide', async () => {
+  it('prepares each new checker once, after the task of its drawing, redraws when it is ready and lets it decide', async () => {
     const { platform, release } = heldStore();
     const host = new FakeHost();
     new UpgradeAlertController(host);
@@ -75,6 +75,9 @@ describe('UpgradeAlertController', () => {
     const prepare = vi.spyOn(checker, 'prepare');
     host.draw(checker);
     host.draw(checker);
+    await Promise.resolve();
+    expect(prepare).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
     expect(prepare).toHaveBeenCalledTimes(1);
     await release(0, '1.0.13');
     expect(host.drawings).toBe(3);

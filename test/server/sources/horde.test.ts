@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pause } from '../../../server/sources/generator-http';
 import { HordeSource } from '../../../server/sources/horde';
 import { HordeFake } from '../../support/generators/horde-fake';
 import { testCertificate } from '../../support/test-certificate';
@@ -7,6 +8,10 @@ import { formatOf, type Gateway, nothingListens, pictureIn, startGateway } from 
 let fake: HordeFake;
 let gateway: Gateway;
 const sourceLines: string[] = [];
+/** The waits the source asked for, in milliseconds, in the order it asked. */
+const pauses: number[] = [];
+/** Called with each wait the source asks for, before it is taken. */
+let onPause: (ms: number) => void = () => {};
 
 interface OpenOptions {
   unreachable?: boolean;
@@ -15,6 +20,8 @@ interface OpenOptions {
   contact?: string;
   /** Keeps the rule that links lead to public addresses only; otherwise the fake's storage on loopback is allowed. */
   publicLinksOnly?: boolean;
+  /** Waits as long as the source asks; otherwise each wait takes a hundredth of that. */
+  realTime?: boolean;
 }
 
 async function open(options: OpenOptions = {}) {
@@ -25,6 +32,11 @@ async function open(options: OpenOptions = {}) {
     version: '1.0.12',
     contact: options.contact,
     log: (line) => sourceLines.push(line),
+    pause: (ms, signal) => {
+      pauses.push(ms);
+      onPause(ms);
+      return pause(options.realTime ? ms : ms / 100, signal);
+    },
     ...(options.publicLinksOnly ? {} : { links: { addressAllowed: () => true, ca: testCertificate().cert } }),
   });
   gateway = await startGateway(source, options.deadlineMs);
@@ -32,6 +44,8 @@ async function open(options: OpenOptions = {}) {
 
 beforeEach(async () => {
   sourceLines.length = 0;
+  pauses.length = 0;
+  onPause = () => {};
   fake = await new HordeFake().start();
   fake.picture = await pictureIn('webp');
 });
@@ -89,7 +103,7 @@ describe('AI Horde source', () => {
 
   it('checks no faster than once a second, tells the queue position and wait, and reads the result once', async () => {
     fake.checksToDone = 3;
-    await open();
+    await open({ realTime: true });
     await gateway.picture({ model: 'stable_diffusion' });
     const checks = fake.requests.filter(({ path }) => path.startsWith('/api/v2/generate/check/')).map(({ at }) => at);
     expect(checks).toHaveLength(3);
@@ -244,18 +258,14 @@ describe('AI Horde source', () => {
     expect(fake.requests.at(-1)?.method).toBe('DELETE');
   });
 
-  it('holds off when the checks come too fast for the cluster', async () => {
+  it('holds off for 5 s when the checks come too fast for the cluster, then checks again at its pace', async () => {
     fake.checksToDone = 1;
+    fake.overrides.set('GET /api/v2/generate/check/*', { status: 429, json: { message: 'slow down' } });
+    onPause = (ms) => {
+      if (ms === 5000) fake.overrides.clear();
+    };
     await open();
-    const started = performance.now();
-    const job = gateway.generate({ model: 'stable_diffusion' });
-    await expect.poll(() => fake.jobs.length).toBe(1);
-    fake.overrides.set(`GET /api/v2/generate/check/${fake.jobs[0]!.id}`, {
-      status: 429,
-      json: { message: 'slow down' },
-    });
-    setTimeout(() => fake.overrides.clear(), 1500);
-    expect((await job).status).toBe(200);
-    expect(performance.now() - started).toBeGreaterThan(5000);
-  }, 20_000);
+    expect((await gateway.generate({ model: 'stable_diffusion' })).status).toBe(200);
+    expect(pauses).toEqual([1000, 5000, 1000]);
+  });
 });

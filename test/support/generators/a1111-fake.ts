@@ -40,6 +40,13 @@ export class A1111Fake extends FakeGenerator {
   renderMs = 0;
   /** While set, a job is not done before it resolves (or the job is interrupted): the test says when. */
   jobsHeld: Promise<void> | undefined;
+  /**
+   * The sampling step the progress route tells while a job runs, when the test sets one; otherwise the share of
+   * `renderMs` gone by.
+   */
+  stepTold: number | undefined;
+  /** The live preview the progress route carries while a job runs, as a server with live previews on sends it. */
+  currentImage: Buffer | undefined;
   /** The pictures the txt2img requests asked for, in the order they came. */
   readonly jobs: A1111Picture[] = [];
   /** How many txt2img requests were open at once at the most. */
@@ -138,14 +145,22 @@ export class A1111Fake extends FakeGenerator {
 
   private progress(): unknown {
     const steps = 30;
-    const share =
-      this.job && this.renderMs > 0 ? Math.min(1, (performance.now() - this.job.started) / this.renderMs) : 0;
-    const left = this.job ? Math.max(0, this.renderMs - (performance.now() - this.job.started)) / 1000 : 0;
+    const elapsed = this.job ? performance.now() - this.job.started : 0;
+    const timed = this.job && this.renderMs > 0 ? Math.min(1, elapsed / this.renderMs) : 0;
+    const share = this.job && this.stepTold !== undefined ? this.stepTold / steps : timed;
+    const left = this.job ? (this.stepTold === undefined ? Math.max(0, this.renderMs - elapsed) / 1000 : 8) : 0;
     return {
       progress: share,
       eta_relative: left,
-      state: { sampling_step: Math.floor(share * steps), sampling_steps: steps, job_count: this.job ? 1 : 0 },
-      current_image: null,
+      state: {
+        sampling_step: Math.floor(share * steps),
+        sampling_steps: steps,
+        job_count: this.job ? 1 : 0,
+        interrupted: false,
+        skipped: false,
+      },
+      current_image: this.job && this.currentImage ? this.currentImage.toString('base64') : null,
+      textinfo: null,
     };
   }
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { type WebSocket, WebSocketServer } from 'ws';
 import { type FakeAnswer, FakeGenerator, json, type ReceivedRequest } from './fake-server';
 
 type Graph = Record<string, { class_type: string; inputs: Record<string, unknown> }>;
@@ -23,6 +24,8 @@ export interface ComfyPicture {
 interface Job {
   id: string;
   number: number;
+  /** The client id the job was queued under, whose websocket hears of it. */
+  clientId: unknown;
   graph: Graph;
   /** What the graph draws. */
   picture: ComfyPicture;
@@ -115,7 +118,63 @@ export class ComfyUiFake extends FakeGenerator {
   noPicture = false;
   /** Keeps every job waiting in the queue, as behind another client's long job. */
   queueHeld = false;
+  /** Refuses every websocket, as a server behind a proxy that does not pass them on. */
+  socketsRefused = false;
   readonly jobs: Job[] = [];
+  private readonly sockets = new Map<string, WebSocket>();
+  private readonly socketServer = new WebSocketServer({ noServer: true });
+
+  override async start(port = 0): Promise<this> {
+    this.server.on('upgrade', (incoming: IncomingMessage, socket, head) => {
+      const url = new URL(incoming.url ?? '/', 'http://fake.invalid');
+      const clientId = url.searchParams.get('clientId');
+      if (this.socketsRefused || url.pathname.replace(/^\/api/, '') !== '/ws' || !clientId) {
+        socket.destroy();
+        return;
+      }
+      this.socketServer.handleUpgrade(incoming, socket, head, (ws) => {
+        this.sockets.set(clientId, ws);
+        const queueRemaining = this.jobs.filter(({ state }) => state === 'pending' || state === 'running').length;
+        ws.send(
+          JSON.stringify({
+            type: 'status',
+            data: { status: { exec_info: { queue_remaining: queueRemaining } }, sid: clientId },
+          }),
+        );
+      });
+    });
+    return super.start(port);
+  }
+
+  override async close(): Promise<void> {
+    for (const socket of this.sockets.values()) socket.terminate();
+    this.socketServer.close();
+    await super.close();
+  }
+
+  /** Whether the job's client has its websocket open. */
+  listening(job: Job): boolean {
+    return this.sockets.get(String(job.clientId))?.readyState === 1;
+  }
+
+  /** Tells the job's client that the job runs and its sampler has done `value` of `max` steps, as execution.py does. */
+  tellStep(job: Job, value: number, max: number): void {
+    this.send(job, JSON.stringify({ type: 'executing', data: { node: '3', display_node: '3', prompt_id: job.id } }));
+    this.send(job, JSON.stringify({ type: 'progress', data: { value, max, prompt_id: job.id, node: '3' } }));
+  }
+
+  /** Sends the job's client a preview frame: event 1, then the format (1 JPEG, 2 PNG), then the picture. */
+  tellPreview(job: Job, format: 1 | 2, picture: Buffer): void {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(1, 0);
+    head.writeUInt32BE(format, 4);
+    this.send(job, Buffer.concat([head, picture]));
+  }
+
+  /** Sends the job's client a frame as it is, text or binary. */
+  send(job: Job, frame: string | Buffer): void {
+    this.sockets.get(String(job.clientId))?.send(frame);
+  }
 
   protected answer(request: ReceivedRequest, incoming: IncomingMessage): FakeAnswer {
     const origin = incoming.headers.origin;
@@ -134,7 +193,7 @@ export class ComfyUiFake extends FakeGenerator {
         },
       });
     }
-    if (route === 'POST /prompt') return this.queue(request.json as { prompt?: Graph });
+    if (route === 'POST /prompt') return this.queue(request.json as { prompt?: Graph; client_id?: unknown });
     if (request.method === 'GET' && path.startsWith('/history/'))
       return this.history(decodeURIComponent(path.slice(9)));
     if (route === 'GET /view') {
@@ -166,7 +225,7 @@ export class ComfyUiFake extends FakeGenerator {
     return this.comboShape ? ['COMBO', { options: choices }] : [choices, { tooltip: 'choices' }];
   }
 
-  private queue(body: { prompt?: Graph } | undefined): FakeAnswer {
+  private queue(body: { prompt?: Graph; client_id?: unknown } | undefined): FakeAnswer {
     const graph = body?.prompt;
     if (!graph) return json(400, { error: { type: 'no_prompt', message: 'No prompt provided', details: '' } });
     const broken = linkError(graph);
@@ -206,7 +265,14 @@ export class ComfyUiFake extends FakeGenerator {
         node_errors: errors,
       });
     }
-    const job: Job = { id: randomUUID(), number: this.jobs.length, graph, picture: pictureOf(graph), state: 'pending' };
+    const job: Job = {
+      id: randomUUID(),
+      number: this.jobs.length,
+      clientId: body?.client_id,
+      graph,
+      picture: pictureOf(graph),
+      state: 'pending',
+    };
     this.jobs.push(job);
     return json(200, { prompt_id: job.id, number: job.number, node_errors: {} });
   }

@@ -40,7 +40,7 @@ export abstract class FakeGenerator {
   /** How many bytes of floods the fake has written, up to where the other side hung up. */
   floodWritten = 0;
   url = '';
-  private readonly server: Server = createServer((request, response) => {
+  protected readonly server: Server = createServer((request, response) => {
     this.receive(request, response).catch((error: unknown) => {
       response.writeHead(500, { 'Content-Type': 'text/plain' }).end(String(error));
     });

@@ -34,6 +34,8 @@ export class HordeFake extends FakeGenerator {
   /** Answers download links to the storage when the job asked for r2; off, always base64. */
   r2Links = true;
   impossible = false;
+  /** What the checks of a job not done tell, when the test sets it: its place and wait, or that a worker draws it. */
+  told: { queue_position: number; wait_time: number; processing: number } | undefined;
   /** The link every result gives instead of the storage's. */
   link: string | undefined;
   /** The storage's base URL, e.g. https://127.0.0.1:43121. */
@@ -125,15 +127,16 @@ export class HordeFake extends FakeGenerator {
 
   private state(job: Job) {
     const done = !job.cancelled && this.checksToDone > 0 && job.checks >= this.checksToDone;
+    const told = done ? undefined : this.told;
     return {
       finished: done ? 1 : 0,
-      processing: 0,
+      processing: told?.processing ?? 0,
       restarted: 0,
-      waiting: done ? 0 : 1,
+      waiting: done || told?.processing ? 0 : 1,
       done,
       faulted: this.faulted,
-      wait_time: done ? 0 : 4 * (this.checksToDone - job.checks),
-      queue_position: done ? 0 : Math.max(0, this.checksToDone - job.checks),
+      wait_time: told?.wait_time ?? (done ? 0 : 4 * (this.checksToDone - job.checks)),
+      queue_position: told?.queue_position ?? (done ? 0 : Math.max(0, this.checksToDone - job.checks)),
       kudos: 10,
       is_possible: !this.impossible,
     };

@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { parse as parseContentType } from 'content-type';
 import type { GenerateAnswer } from '../src/lib/dreamloom-protocol';
 import { errorText } from '../src/lib/error-text';
@@ -52,16 +51,14 @@ export interface RunningDreamloomService {
   setAllowedOrigin(origin: string): void;
   /**
    * Stops taking generations (503, and /healthz 503), lets those in flight finish and their pictures be fetched
-   * within `graceMs`, cancels the rest at the generator, then closes.
+   * within `graceMs` (or until `cutShort` aborts), cancels the rest at the generator, waits until the generator has
+   * answered the cancels, then closes.
    */
-  shutdown(graceMs: number): Promise<void>;
+  shutdown(graceMs: number, cutShort?: AbortSignal): Promise<void>;
   close(): Promise<void>;
 }
 
 const IMAGE_PATH = /^\/images\/([^/]+)\.png$/;
-
-/** What a client turned away for a full queue or a stop is told to wait before it tries again. */
-const RETRY_AFTER_SECONDS = 10;
 
 /**
  * Starts the local image service: POST /generate, GET /models, GET /samplers, GET /images/<id>.png and GET /healthz,
@@ -82,8 +79,8 @@ export async function startDreamloomService(
     url: service.baseUrl,
     listeningUrl: web.url,
     setAllowedOrigin: (origin) => service.cors.allow(origin),
-    shutdown: async (graceMs) => {
-      await service.drain(graceMs);
+    shutdown: async (graceMs, cutShort) => {
+      await service.drain(graceMs, cutShort);
       await web.close();
     },
     close: web.close,
@@ -101,6 +98,7 @@ class ImageService {
   private readonly log: LogLine;
   private readonly pictures: PictureStore;
   private readonly bodies = new BodyReader();
+  private readonly source: PictureSource;
   private readonly maker: PictureMaker;
   private readonly layer: ServiceLayer | undefined;
   private readonly sourceKind: string;
@@ -124,6 +122,7 @@ class ImageService {
     const { apiToken, deadlineMs, queue, log, secrets, pictureStoreBytes, pictureLifetimeMs } =
       withServiceDefaults(options);
     const source = options.source ?? new DrawnSource();
+    this.source = source;
     this.apiToken = apiToken;
     this.guard = textGuard([apiToken, ...(secrets ?? [])]);
     const write = log ?? console.log;
@@ -166,13 +165,17 @@ class ImageService {
     );
   }
 
-  /** Stops taking jobs, waits for those in flight and their downloads within the grace period, cancels the rest. */
-  async drain(graceMs: number): Promise<void> {
+  /**
+   * Stops taking jobs, waits for those in flight and their downloads within the grace period (which `cutShort` ends
+   * early), cancels the rest and waits for the generator to have heard of each cancel.
+   */
+  async drain(graceMs: number, cutShort?: AbortSignal): Promise<void> {
     this.stopping = true;
-    const graceOver = sleep(graceMs, undefined, { ref: false });
+    const graceOver = graceEnd(graceMs, cutShort);
     await Promise.race([this.queue.whenEmpty(), graceOver]);
     this.stopJobs.abort(new SourceError(503, 'the service is shutting down; cancelled'));
     await this.queue.whenEmpty();
+    await this.source.cancelsSettled?.();
     const fetched = new Promise<void>((resolve) => {
       this.delivered = resolve;
       if (this.undelivered.size === 0) resolve();
@@ -424,11 +427,17 @@ function isJson(contentType: string | undefined): boolean {
   }
 }
 
-/** 503 now, with the time after which trying again makes sense. */
+/** 503 now; like every 503, it says when trying again makes sense. */
 function tryLater(reason: string): Reply {
-  const reply = jsonReply(503, { error: `${reason}; try again later` });
-  reply.headers['Retry-After'] = String(RETRY_AFTER_SECONDS);
-  return reply;
+  return jsonReply(503, { error: `${reason}; try again later` });
+}
+
+/** Resolves when the grace period is over or `cutShort` aborts, whichever comes first; holds no timer on the process. */
+function graceEnd(graceMs: number, cutShort: AbortSignal | undefined): Promise<void> {
+  const over = AbortSignal.any([AbortSignal.timeout(graceMs), ...(cutShort ? [cutShort] : [])]);
+  return over.aborted
+    ? Promise.resolve()
+    : new Promise((resolve) => over.addEventListener('abort', () => resolve(), { once: true }));
 }
 
 /**

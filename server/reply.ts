@@ -7,13 +7,17 @@ export interface Reply {
   body: Buffer;
 }
 
-/** An answer with a JSON body, marked as UTF-8 the way the service always sends it. */
+/**
+ * What a client turned away with 503 (a full queue, a stop, a busy generator) is told to wait before it tries again:
+ * a 503 without it leaves a client to guess, and one that retries at once only adds to the load.
+ */
+const RETRY_AFTER_SECONDS = 10;
+
+/** An answer with a JSON body, marked as UTF-8 the way the service always sends it; a 503 says when to try again. */
 export function jsonReply(status: number, value: unknown): Reply {
-  return {
-    status,
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: Buffer.from(JSON.stringify(value), 'utf8'),
-  };
+  const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
+  if (status === 503) headers['Retry-After'] = String(RETRY_AFTER_SECONDS);
+  return { status, headers, body: Buffer.from(JSON.stringify(value), 'utf8') };
 }
 
 /** 405, naming the method the path takes. */

@@ -14,6 +14,12 @@ import type { ServiceSettings } from './service-settings';
 import { createSource, sourceSecrets } from './sources/create-source';
 import type { LogLine, PictureSource } from './sources/picture-source';
 
+/**
+ * The folder under the checkout that `npm start` builds its app into: its own, never the `dist/` that `npm run build`
+ * writes for the phone, so that a build for the phone and a running stack leave each other alone.
+ */
+export const LOCAL_BUILD_DIR = 'dist-local';
+
 /** Where `npm start` puts the stack; everything else comes from its options. */
 export type StackPlace = Pick<LocalStackOptions, 'servicePort' | 'appPort' | 'fallbackToFreePort' | 'outDir'>;
 

@@ -44,6 +44,8 @@ export interface PictureSource {
    * When `signal` aborts, the source cancels the job at the generator and rejects.
    */
   render(request: RenderRequest, signal: AbortSignal, report: ProgressReport): Promise<Buffer>;
+  /** Resolves once every cancel the source has sent its generator has been answered or has failed. */
+  cancelsSettled?(): Promise<void>;
 }
 
 /** Writes one line in the service's terminal. */

@@ -81,6 +81,9 @@ describe('npm start options', () => {
     [['--host', '::1'], {}, { host: '::1', portsMayMove: false }],
     [['--host', 'localhost'], {}, { host: 'localhost', portsMayMove: false }],
     [['--host', '127.0.0.1'], {}, { host: '127.0.0.1', portsMayMove: false }],
+    // Every address of 127.0.0.0/8 is this machine: plain http there carries nothing over a network.
+    [['--host', '127.0.0.2'], {}, { host: '127.0.0.2', tls: undefined }],
+    [['--host', '127.255.255.254'], {}, { host: '127.255.255.254', tls: undefined }],
     [
       ['--host', '0.0.0.0', '--tls-cert', 'c.pem', '--tls-key', 'k.pem', '--public-url', 'https://pc.example:8787/'],
       {},
@@ -99,6 +102,7 @@ describe('npm start options', () => {
     [['--public-url', 'http://localhost:8080'], {}, { publicUrl: 'http://localhost:8080' }],
     [['--public-url', 'http://127.0.0.1:8080'], {}, { publicUrl: 'http://127.0.0.1:8080' }],
     [['--public-url', 'http://[::1]:8080'], {}, { publicUrl: 'http://[::1]:8080' }],
+    [['--public-url', 'http://127.0.0.2:8080'], {}, { publicUrl: 'http://127.0.0.2:8080' }],
     [
       ['--allow-origin', 'https://a.example', '--allow-origin', 'http://127.0.0.1:3000/'],
       {},
@@ -175,7 +179,8 @@ describe('npm start options', () => {
     [['--app-port', 'http'], /--app-port must be a whole number/],
     [['--host', '0.0.0.0'], /is not a loopback address: give --tls-cert and --tls-key/],
     [['--host', '192.168.1.20'], /is not a loopback address/],
-    [['--host', '127.0.0.2'], /is not a loopback address/],
+    [['--host', '128.0.0.1'], /is not a loopback address/],
+    [['--host', '::2'], /is not a loopback address/],
     [['--host', 'pc.local'], /--host must be an IP address or localhost/],
     [['--host', '::', '--tls-cert', 'c', '--tls-key', 'k'], /listens on every address: give --public-url/],
     [['--tls-cert', 'c.pem'], /--tls-cert and --tls-key go together/],
@@ -183,7 +188,7 @@ describe('npm start options', () => {
     [['--token', 'secret'], /--token \(or PICTAVO_API_TOKEN\) must be a UUID in lower case/],
     [['--token', TOKEN.toUpperCase()], /must be a UUID in lower case/],
     [['--public-url', 'http://pc.example'], /--public-url must be an https URL/],
-    [['--public-url', 'http://127.0.0.2:8787'], /--public-url must be an https URL/],
+    [['--public-url', 'http://128.0.0.1:8787'], /--public-url must be an https URL/],
     [['--public-url', 'http://[::2]:8787'], /--public-url must be an https URL/],
     [['--public-url', 'https://ada:pw@pc.example'], /--public-url must have no user/],
     [['--public-url', 'nowhere'], /--public-url must be a URL/],

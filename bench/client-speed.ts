@@ -13,11 +13,24 @@ const WARM_UP_RUNS = 2;
 /** Where the client pages are built, inside the app's directory so that they are served from the app's origin. */
 const PAGES_PATH = 'bench-client';
 
-interface StackUrls {
+export interface StackUrls {
   appUrl: string;
   serviceUrl: string;
   apiToken: string;
   distDir: string;
+}
+
+/** Builds the client pages into the app's directory, against the stack's service; answers the Android page's URL. */
+export async function buildClientPagesFor(stack: StackUrls): Promise<string> {
+  await buildClientPages(
+    join(stack.distDir, PAGES_PATH),
+    localBuildSettings({
+      PICTAVO_SERVICE_BASE_URL: stack.serviceUrl,
+      PICTAVO_API_TOKEN: stack.apiToken,
+      PICTAVO_STORE_LISTING_URL: `${stack.serviceUrl}/store/apps/details`,
+    }),
+  );
+  return `${stack.appUrl}/${PAGES_PATH}/${CLIENT_PAGES.android}`;
 }
 
 /**
@@ -28,14 +41,7 @@ interface StackUrls {
  * picture, the median of 21 runs taking turns.
  */
 export async function measureClient(stack: StackUrls, service: BenchService): Promise<Figure[]> {
-  await buildClientPages(
-    join(stack.distDir, PAGES_PATH),
-    localBuildSettings({
-      PICTAVO_SERVICE_BASE_URL: stack.serviceUrl,
-      PICTAVO_API_TOKEN: stack.apiToken,
-      PICTAVO_STORE_LISTING_URL: `${stack.serviceUrl}/store/apps/details`,
-    }),
-  );
+  const androidPage = await buildClientPagesFor(stack);
   const pictureUrl = service.pictureUrl;
   const browser = await launchChromium();
   try {
@@ -44,7 +50,7 @@ export async function measureClient(stack: StackUrls, service: BenchService): Pr
       await service.servePicturesOf(bytes);
       const size = `${bytes / MEGABYTE} MB`;
       const web = await compare(browser, `${stack.appUrl}/${PAGES_PATH}/${CLIENT_PAGES.web}`, pictureUrl, {});
-      const android = await compare(browser, `${stack.appUrl}/${PAGES_PATH}/${CLIENT_PAGES.android}`, pictureUrl, {
+      const android = await compare(browser, androidPage, pictureUrl, {
         pageScripts: await androidShellScripts(),
       });
       note(

@@ -2,52 +2,47 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { PROJECT_ROOT } from '../server/project-root';
 import { serviceForA1111 } from '../test/server/npm-start';
-import { generateThroughService, txt2imgDirect } from './a1111-calls';
-import { atLeast, type Figure, median, note } from './figure';
+import { generateThroughService } from './a1111-calls';
+import { atMost, type Figure, median, note } from './figure';
 
 const CLIENTS = 16;
-const CALLS = 480;
+/** The time the fake takes for each job, as a real generator takes its steps; one job at a time. */
+const JOB_MS = 200;
+const JOBS = 32;
 const ROUNDS = 3;
 /** About what a 512 × 512 picture from a real generator weighs as PNG. */
 const PICTURE_BYTES = 400_000;
 const TOKEN = '7d4b2c9e-1f3a-4e6b-8c5d-2a9f0e7b3c61';
 
 /**
- * Generations per second with 16 clients at once through `npm start -- --service-only` in front of the A1111 fake
- * (a process of its own, answering a picture of a real one's size at once), each a generate request and the
- * picture's download from the service, ÷ the same number of txt2img calls made by 16 clients straight to the fake,
- * each with its picture decoded. The baseline is the generator itself at full speed, so the figure is how much of it
- * the service lets through: its own work, its queue, its connection cap, its checks on every request, and its rule
- * that an A1111 server gets one job at a time, up to its answer's head (the bytes after it travel while the next job
- * runs).
+ * 16 clients at once through `npm start -- --service-only` in front of the A1111 fake (a process of its own that,
+ * as a real A1111 server does, runs one job at a time, each taking {@link JOB_MS}), each client a generate request
+ * and the picture's download from the service, until {@link JOBS} jobs are done: the time they take ÷ JOBS × JOB_MS,
+ * the least the generator itself needs for them. The baseline is the generator's own pace, so the figure is how long
+ * the generator stands idle between jobs because of the service: its queue, its checks, its rule that an A1111
+ * server gets one job at a time up to its answer's head, and the pictures' downloads beside the next job.
  */
 export async function measureConcurrentClients(): Promise<Figure[]> {
   const fake = await startFake();
   const service = await serviceForA1111(fake.url, TOKEN, ['--queue', String(CLIENTS)]);
-  const direct = () => txt2imgDirect(fake.url);
   const throughService = async () => {
     const url = await generateThroughService(service.serviceUrl, TOKEN);
     return (await (await fetch(url)).arrayBuffer()).byteLength;
   };
   try {
-    await callsPerSecond(direct, CLIENTS * 2);
-    await callsPerSecond(throughService, CLIENTS * 2);
-    const rates = { direct: [] as number[], service: [] as number[] };
-    for (let round = 0; round < ROUNDS; round++) {
-      // Alternating keeps a slow spell of the machine from landing on one side only.
-      rates.direct.push(await callsPerSecond(direct, CALLS));
-      rates.service.push(await callsPerSecond(throughService, CALLS));
-    }
-    const [directRate, serviceRate] = [median(rates.direct), median(rates.service)] as [number, number];
+    await allDone(throughService, CLIENTS);
+    const rounds: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) rounds.push(await allDone(throughService, JOBS));
+    const least = JOBS * JOB_MS;
     note(
-      `${CLIENTS} clients, A1111 fake answering at once: straight to the fake ${directRate.toFixed(0)} txt2img/s; ` +
-        `through the service ${serviceRate.toFixed(0)} generations/s, each with its download`,
+      `${CLIENTS} clients, A1111 fake taking ${JOB_MS} ms a job, one at a time: ${JOBS} jobs through the service in ` +
+        `${rounds.map((ms) => ms.toFixed(0)).join(' / ')} ms; the generator alone needs ${least} ms`,
     );
     return [
-      atLeast(
-        `generations/s through the service ÷ straight to the fake, ${CLIENTS} clients`,
-        serviceRate / directRate,
-        0.9,
+      atMost(
+        `${JOBS} jobs through the service, ${CLIENTS} clients, one-at-a-time generator ÷ ${JOBS} × its time a job (×)`,
+        median(rounds) / least,
+        1.05,
       ),
     ];
   } finally {
@@ -56,8 +51,8 @@ export async function measureConcurrentClients(): Promise<Figure[]> {
   }
 }
 
-/** `calls` calls by 16 clients at once, each starting its next call when its last one ended; answers calls per second. */
-async function callsPerSecond(call: () => Promise<number>, calls: number): Promise<number> {
+/** `calls` calls by 16 clients at once, each starting its next call when its last one ended; answers the ms taken. */
+async function allDone(call: () => Promise<number>, calls: number): Promise<number> {
   let started = 0;
   const client = async () => {
     while (started < calls) {
@@ -67,10 +62,10 @@ async function callsPerSecond(call: () => Promise<number>, calls: number): Promi
   };
   const begun = performance.now();
   await Promise.all(Array.from({ length: CLIENTS }, client));
-  return calls / ((performance.now() - begun) / 1000);
+  return performance.now() - begun;
 }
 
-/** The A1111 fake as `run-a1111-fake.ts` runs it, in a process of its own, with no render time. */
+/** The A1111 fake as `run-a1111-fake.ts` runs it, in a process of its own, each job taking {@link JOB_MS}. */
 function startFake(): Promise<{ url: string; stop(): void }> {
   const child = spawn(
     process.execPath,
@@ -81,7 +76,7 @@ function startFake(): Promise<{ url: string; stop(): void }> {
       '--port',
       '0',
       '--render-seconds',
-      '0',
+      String(JOB_MS / 1000),
       '--picture-bytes',
       String(PICTURE_BYTES),
     ],

@@ -24,10 +24,14 @@ export class BenchService {
 
   /**
    * Serves every picture as a valid PNG of this many bytes, linked from a generate answer that needs no rendering,
-   * so that a run measures moving the picture and not making it.
+   * so that a run measures moving the picture and not making it: the service makes it here, for a download of its
+   * own, and keeps it for the runs.
    */
   async servePicturesOf(bytes: number): Promise<void> {
     await this.setFaults({ generate: { imageUrl: this.pictureUrl }, image: { imageBytes: bytes } });
+    const made = await fetch(this.pictureUrl, { headers: { Origin: this.scope } });
+    await made.arrayBuffer();
+    if (!made.ok) throw new Error(`the service made no picture: ${made.status}`);
   }
 
   /** The picture every generate answer links while {@link servePicturesOf} is in force. */

@@ -6,8 +6,19 @@ export interface TimedWays {
   bare(pictureUrl: string): Promise<number>;
 }
 
+/** What a bench page offers for the memory of showing a picture: each way downloads it, shows it and keeps it. */
+export interface ShowingWays {
+  /** Through the screen's own code and the platform's decoder. */
+  viaScreen(pictureUrl: string): Promise<void>;
+  /** The bare download, its bytes kept and drawn with the same decoder. */
+  bare(pictureUrl: string): Promise<void>;
+}
+
 declare global {
   var benchWays: TimedWays | undefined;
+  var benchShowing: ShowingWays | undefined;
+  /** What a way of showing keeps, as the screen keeps its picture: held until the page goes. */
+  var benchKept: unknown;
 }
 
 export async function timed(run: () => Promise<number>): Promise<number> {

@@ -5,10 +5,17 @@ import { fileURLToPath } from 'node:url';
 import { test as base, expect, type JSHandle, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startAppServer } from '../../server/app-server';
-import type { Harness, HarnessChoiceField, HarnessDialog, HarnessEvent, HarnessFieldEvent } from './harness/harness';
+import type {
+  Harness,
+  HarnessChoiceField,
+  HarnessDecode,
+  HarnessDialog,
+  HarnessEvent,
+  HarnessFieldEvent,
+} from './harness/harness';
 
 export { expect, shot } from '../fixtures';
-export type { HarnessChoiceField, HarnessDialog, HarnessEvent, HarnessFieldEvent };
+export type { HarnessChoiceField, HarnessDecode, HarnessDialog, HarnessEvent, HarnessFieldEvent };
 
 const HARNESS_ROOT = fileURLToPath(new URL('./harness/', import.meta.url));
 
@@ -71,6 +78,13 @@ export class HarnessPage {
 
   fieldEvents(): Promise<HarnessFieldEvent[]> {
     return this.harness.evaluate((harness) => harness.fieldEvents);
+  }
+
+  decodePicture(url: string, type: string): Promise<HarnessDecode> {
+    return this.harness.evaluate((harness, [given, media]) => harness.decodePicture(given, media), [
+      url,
+      type,
+    ] as const);
   }
 }
 

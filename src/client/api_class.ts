@@ -14,6 +14,8 @@ const PICTURE_SCHEMES: readonly string[] = ['http:', 'https:'];
 /** A downloaded picture: its bytes exactly as received, and the HTTP client's decode of them when it made one. */
 export interface Picture {
   readonly bytes: Uint8Array;
+  /** The media type its response named, without parameters; empty where it named none. */
+  readonly type: string;
   readonly decoded?: PictureDecode;
 }
 
@@ -150,7 +152,8 @@ export class Dreamloom {
         return undefined;
       }
       // The HTTP client hands every response its own array, so it needs no copy here.
-      return { bytes: response.body, decoded: response.decoded };
+      const type = (response.header('Content-Type') ?? '').split(';')[0]!.trim().toLowerCase();
+      return { bytes: response.body, type, decoded: response.decoded };
     } catch (error) {
       this.logUnless(cancelled, FETCH_FAILED + errorText(error));
       return undefined;

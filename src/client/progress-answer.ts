@@ -83,7 +83,7 @@ function readPreview(preview: unknown): RunPreview {
   } catch {
     throw new UnreadableProgress('preview data is not base64');
   }
-  return { seq, picture: { bytes: latin1ToBytes(binary) } };
+  return { seq, picture: { bytes: latin1ToBytes(binary), type } };
 }
 
 /** The bytes of a text whose characters are all below 256, as `atob` gives them. */

@@ -15,10 +15,12 @@ import { CapacitorPreferencesBackend } from '../platform/android/preferences-bac
 import { FirebasePushClient } from '../platform/android/push';
 import { NativeShareSheet } from '../platform/android/share';
 import { NativeSpeechEngine } from '../platform/android/speech-engine';
+import { screenCover } from '../platform/decode-picture';
 import type { Platform } from '../platform/platform';
 import { Preferences } from '../platform/preferences';
 import { installPushClient } from '../platform/push';
 import { SpeechRecognizer } from '../platform/speech';
+import { EnginePictureDecoder } from '../platform/web/picture-decoder';
 import { DomUi } from '../ui/dom-ui';
 
 /**
@@ -38,6 +40,8 @@ export function createAndroidPlatform(_config: Config): Platform {
     ui,
     reportUncaught,
     http: new NativeHttp(),
+    // The web view's engine is the browser's, with its decoder and its workers.
+    pictures: new EnginePictureDecoder(() => screenCover(window)),
     preferences: new Preferences(new CapacitorPreferencesBackend()),
     speech: new SpeechRecognizer(new NativeSpeechEngine()),
     connectivity: new NativeConnectivityMonitor(reportUncaught),

@@ -17,6 +17,7 @@ import { WebLocale } from '../platform/web/locale';
 import { WebScreenOrientation } from '../platform/web/orientation';
 import { PageHttp } from '../platform/web/page-http';
 import { WebPermissions } from '../platform/web/permissions';
+import { EnginePictureDecoder } from '../platform/web/picture-decoder';
 import { createWebPushClient } from '../platform/web/push-client';
 import { WebShareSheet } from '../platform/web/share';
 import { WebSpeechEngine } from '../platform/web/speech-engine';
@@ -35,12 +36,14 @@ export function createWebPlatform(window: Window, config: Config, requestsAhead 
     // The browser's stand-in for the phone's back action.
     if (event.key === 'Escape' && ui.back()) event.preventDefault();
   });
+  const pictures = new EnginePictureDecoder(() => screenCover(window));
   return {
     ui,
     reportUncaught,
     // A browser hides the Location of a redirect it is asked not to follow, so fetch follows them itself.
     // The requests sent ahead are the page's own; their answers start the decode worker as the page's do.
-    http: new PageHttp(() => screenCover(window), requestsAhead.inFrontOf(new FetchHttp())),
+    http: new PageHttp(pictures, requestsAhead.inFrontOf(new FetchHttp())),
+    pictures,
     connectivity: new WebConnectivityMonitor(window, reportUncaught),
     preferences: new Preferences(new LocalStoragePreferences(window.localStorage)),
     ads: new SimulatedAdsSdk(window.document, window.localStorage),

@@ -8,6 +8,7 @@ import type { Http } from './http';
 import type { DeviceLocale } from './locale';
 import type { ScreenOrientation } from './orientation';
 import type { Permissions } from './permissions';
+import type { PictureDecoder } from './picture-decoder';
 import type { Preferences } from './preferences';
 import type { PushClient } from './push';
 import type { ShareSheet } from './share';
@@ -24,6 +25,7 @@ import type { UrlLauncher } from './url-launcher';
 export interface Platform {
   ui: Ui;
   http: Http;
+  pictures: PictureDecoder;
   preferences: Preferences;
   speech: SpeechRecognizer;
   connectivity: ConnectivityMonitor;

@@ -46,6 +46,8 @@ interface Case {
   /** Requests after the generate request, as "METHOD path". */
   downloads?: string[];
   result: Uint8Array | undefined;
+  /** The result's media type, its response's without parameters; image/png unless given. */
+  type?: string;
   /** Every log line, with `{base}` for the server's address. */
   log: (string | ReturnType<typeof expect.stringMatching>)[];
 }
@@ -154,8 +156,9 @@ const CASES: Case[] = [
   },
   {
     name: 'picture bytes come back exactly, whatever their type says',
-    routes: { '/generate': PICTURE_ANSWER, '/picture.png': bytes(PICTURE, 'text/plain; charset=utf-8') },
+    routes: { '/generate': PICTURE_ANSWER, '/picture.png': bytes(PICTURE, 'Text/Plain; charset=utf-8') },
     result: PICTURE,
+    type: 'text/plain',
     log: [],
   },
   {
@@ -301,7 +304,7 @@ describe('Dreamloom against a live service', () => {
 
     const result = await client.generateImage(testCase.model, testCase.prompt ?? 'a cat', testCase.sampler);
 
-    expect(result).toEqual(testCase.result && { bytes: testCase.result });
+    expect(result).toEqual(testCase.result && { bytes: testCase.result, type: testCase.type ?? 'image/png' });
     expect(lines).toEqual(testCase.log.map((line) => (typeof line === 'string' ? server.expand(line) : line)));
     expect(lines.join('\n')).not.toContain(TOKEN);
     if (testCase.refused) return;

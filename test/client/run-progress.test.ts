@@ -163,7 +163,10 @@ describe('a watched run against a service that tells its progress', () => {
     await generate.answer(PICTURE_ANSWER);
     await run;
 
-    expect(heard.map(({ preview }) => preview)).toEqual([{ seq: 1, picture: { bytes: PREVIEW } }, undefined]);
+    expect(heard.map(({ preview }) => preview)).toEqual([
+      { seq: 1, picture: { bytes: PREVIEW, type: 'image/jpeg' } },
+      undefined,
+    ]);
     expect(bodyOf(requestsTo('/progress')[1])).toMatchObject({ previewSeen: 1 });
   });
 

@@ -145,6 +145,8 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
         throw new Error('No network in this test');
       },
     },
+    // Node has no image decoder; the screen's logic never draws, so every picture is one it cannot show.
+    pictures: { decode: async () => null },
     preferencesBackend,
     preferences: new Preferences(preferencesBackend),
     speech: new SpeechRecognizer(new FakeSpeechEngine()),

@@ -3,6 +3,9 @@ import '@fontsource/roboto/500.css';
 import '../../../src/ui/theme.css';
 import type { DialogBlock, DialogHandle } from '../../../src/platform/ui';
 import '../../../src/ui/choice-field/choice-field';
+import { screenCover } from '../../../src/platform/decode-picture';
+import type { PictureDecoder } from '../../../src/platform/picture-decoder';
+import { EnginePictureDecoder } from '../../../src/platform/web/picture-decoder';
 import { DomUi } from '../../../src/ui/dom-ui';
 import { OPENER_GONE_EVENT } from '../../../src/ui/focus-return';
 
@@ -34,6 +37,13 @@ export interface HarnessChoiceField {
   top: number;
 }
 
+/** What the platforms' picture decoder made of a picture: the bitmap's size, and whether the bytes stayed as given. */
+export interface HarnessDecode {
+  /** Width and height; null for bytes that are no picture. */
+  size: [number, number] | null;
+  bytesKept: boolean;
+}
+
 /** What the choice field told its page, in order; a chosen name becomes the field's value, as on the home screen. */
 export type HarnessFieldEvent = { chose: string } | { opened: true } | { closed: true };
 
@@ -53,6 +63,8 @@ export interface Harness {
   /** Puts a choice field on the page, in place of the one before. */
   showChoiceField(field: HarnessChoiceField): void;
   readonly fieldEvents: HarnessFieldEvent[];
+  /** Downloads the bytes at the URL and decodes them with the decoder both platforms compose. */
+  decodePicture(url: string, type: string): Promise<HarnessDecode>;
 }
 
 const ui = new DomUi(document.body);
@@ -117,5 +129,16 @@ const harness: Harness = {
     document.body.append(row);
   },
   fieldEvents,
+  async decodePicture(url, type) {
+    // Made at the first decode, so that the pages of the other components load no worker code.
+    decoder ??= new EnginePictureDecoder(() => screenCover(window));
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    const given = bytes.slice();
+    const bitmap = await decoder.decode(bytes, type);
+    const size: [number, number] | null = bitmap && [bitmap.width, bitmap.height];
+    bitmap?.close();
+    return { size, bytesKept: bytes.length === given.length && bytes.every((byte, at) => byte === given[at]) };
+  },
 };
+let decoder: PictureDecoder | undefined;
 Object.assign(window, { harness });

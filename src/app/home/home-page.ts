@@ -5,7 +5,6 @@ import { customElement, property } from 'lit/decorators.js';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import type { Config } from '../../lib/config';
 import { loadAhead } from '../../lib/load-ahead';
-import { screenCover } from '../../platform/decode-picture';
 import type { Platform } from '../../platform/platform';
 import { bounceScroll } from '../../ui/bounce-scroll';
 import '../../ui/choice-field/choice-field';
@@ -109,8 +108,8 @@ export class HomePage extends LitElement {
     this.cancelFocused =
       (this.renderRoot as ShadowRoot | undefined)?.activeElement?.classList.contains('cancel') ?? false;
     if (!this.screen) return;
-    this.picture.show(this.screen.imageBytes, () => screenCover(window));
-    this.preview.show(this.screen.runsUnderWay.at(-1)?.preview, () => screenCover(window));
+    this.picture.show(this.screen.imageBytes, this.platform.pictures);
+    this.preview.show(this.screen.runsUnderWay.at(-1)?.preview, this.platform.pictures);
   }
 
   override render() {

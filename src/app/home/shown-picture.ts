@@ -1,5 +1,5 @@
 import type { Picture } from '../../client/api_class';
-import { decodePicture, type PictureCover } from '../../platform/decode-picture';
+import type { PictureDecoder } from '../../platform/picture-decoder';
 
 /** What the picture area shows for the current bytes. */
 export type PictureLook = 'none' | 'decoding' | 'shown' | 'broken';
@@ -9,7 +9,7 @@ export type BrokenBytes = 'shown as broken' | 'skipped';
 
 /**
  * The picture the screen shows, as one decoded bitmap that a canvas owns once
- * it is drawn: the decode the download came with, or else one of its own. The
+ * it is drawn: the decode the download came with, or else the platform's. The
  * bytes stay as they are, for Save; no Blob or encoded copy is kept. A decode
  * for a picture that is no longer shown is closed, and a drawn picture is let
  * go as soon as the next one takes its place, a broken one removes it, or the
@@ -40,7 +40,7 @@ export class ShownPicture {
    * screen stays there while the next one decodes, so the box does not blink
    * empty between two pictures.
    */
-  show(picture: Picture | undefined, cover: () => PictureCover): void {
+  show(picture: Picture | undefined, decoder: PictureDecoder): void {
     if (picture === this.picture) return;
     if (picture === undefined) {
       this.release();
@@ -50,9 +50,7 @@ export class ShownPicture {
     this.ready = undefined;
     this.picture = picture;
     if (this.current !== 'shown') this.current = 'decoding';
-    // Without a decode from the download, the Blob is the decoder's own copy; it goes once the picture is decoded.
-    const bytes = picture.bytes as Uint8Array<ArrayBuffer>;
-    const decoding = picture.decoded ?? decodePicture(new Blob([bytes]), cover());
+    const decoding = picture.decoded ?? decoder.decode(picture.bytes, picture.type);
     void decoding.then((bitmap) => {
       if (picture !== this.picture) {
         bitmap?.close();

@@ -6,8 +6,8 @@ import type { Picture } from '../../../src/client/api_class';
 import { createFakePlatform, FakeInterstitial, type FakePlatform } from '../../support/fake-platform';
 import { testConfig } from '../../support/test-config';
 
-const OLD_PICTURE: Picture = { bytes: new Uint8Array([1, 1, 1]) };
-const NEW_PICTURE: Picture = { bytes: new Uint8Array([2, 2, 2]) };
+const OLD_PICTURE: Picture = { bytes: new Uint8Array([1, 1, 1]), type: 'image/png' };
+const NEW_PICTURE: Picture = { bytes: new Uint8Array([2, 2, 2]), type: 'image/png' };
 /** Every character trimmed off a prompt. */
 const WHITE_SPACE =
   '\t\n\u000B\f\r \u0085\u00A0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200A' +
@@ -134,7 +134,10 @@ describe('generation', () => {
   ] as const)(
     'two overlapping runs finishing $order: the first to finish lowers the flag, the last sets the picture',
     async ({ finishing: [first, last] }) => {
-      const pictures: Picture[] = [{ bytes: new Uint8Array([1]) }, { bytes: new Uint8Array([2]) }];
+      const pictures: Picture[] = [
+        { bytes: new Uint8Array([1]), type: 'image/png' },
+        { bytes: new Uint8Array([2]), type: 'image/png' },
+      ];
       press('first');
       press('second');
       expect(calls.map(({ args }) => args[1])).toEqual(['first', 'second']);

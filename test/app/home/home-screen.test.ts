@@ -162,7 +162,7 @@ describe('HomeScreen', () => {
 
     screen.dispose();
     screen.setState(() => {
-      screen.imageBytes = { bytes: new Uint8Array([1]) };
+      screen.imageBytes = { bytes: new Uint8Array([1]), type: 'image/png' };
     });
     expect(screen.imageBytes).toBeUndefined();
     expect(redraws).toBe(1);

@@ -6,10 +6,10 @@ import type { RunProgress } from '../../../src/client/progress-answer';
 import { createFakePlatform, type FakePlatform } from '../../support/fake-platform';
 import { testConfig } from '../../support/test-config';
 
-const OLD_PICTURE: Picture = { bytes: new Uint8Array([1, 1, 1]) };
-const NEW_PICTURE: Picture = { bytes: new Uint8Array([2, 2, 2]) };
-const PREVIEW_ONE: Picture = { bytes: new Uint8Array([0xff, 0xd8, 1]) };
-const PREVIEW_TWO: Picture = { bytes: new Uint8Array([0xff, 0xd8, 2]) };
+const OLD_PICTURE: Picture = { bytes: new Uint8Array([1, 1, 1]), type: 'image/png' };
+const NEW_PICTURE: Picture = { bytes: new Uint8Array([2, 2, 2]), type: 'image/png' };
+const PREVIEW_ONE: Picture = { bytes: new Uint8Array([0xff, 0xd8, 1]), type: 'image/jpeg' };
+const PREVIEW_TWO: Picture = { bytes: new Uint8Array([0xff, 0xd8, 2]), type: 'image/jpeg' };
 /** Screen readers are told the line at most this often. */
 const ANNOUNCE_EVERY_MS = 5000;
 

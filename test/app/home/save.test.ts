@@ -51,7 +51,7 @@ function setUp(setup: Setup = {}) {
     },
   });
   const screen = new HomeScreen(platform, testConfig, () => {});
-  screen.imageBytes = picture && { bytes: picture };
+  screen.imageBytes = picture && { bytes: picture, type: 'image/png' };
   const interstitial = new FakeInterstitial();
   const show = interstitial.show.bind(interstitial);
   interstitial.show = () => {

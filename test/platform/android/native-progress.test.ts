@@ -89,7 +89,7 @@ describe('a watched run on Android, through the native HTTP client', () => {
       state: 'running',
       step: 4,
       steps: 30,
-      preview: { seq: 1, picture: { bytes: PREVIEW } },
+      preview: { seq: 1, picture: { bytes: PREVIEW, type: 'image/jpeg' } },
     });
     expect(lines).toEqual([]);
   });

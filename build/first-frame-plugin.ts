@@ -23,8 +23,8 @@ const HEAD_END = '</head>';
 /**
  * Draws the app's first frame into the page: the shell and the home screen, rendered from their elements with
  * declarative shadow roots, which the script takes over when it runs. Before it, an inline script in the head records
- * the presses made until then; the policy lets exactly that script run, by its hash. The page names the app's chunks
- * for its script to have fetched as the frame is drawn.
+ * the presses made until then; the policy lets exactly that script run, by its hash. The page's script starts the app
+ * only once the frame is shown; the page names the app's chunks for its script to have fetched as the frame is drawn.
  */
 export function firstFrameInPage(): Plugin {
   let base = '/';
@@ -96,7 +96,7 @@ interface FirstFrameParts {
   /** The inline script that records early presses, and its SHA-256 in base64. */
   recorder: string;
   recorderHash: string;
-  /** The addresses of the app's chunks, which the page's script preloads as the frame is drawn. */
+  /** The addresses of the app's chunks: the page's script preloads them as the frame is drawn, runs them once shown. */
   preloads: readonly string[];
 }
 

@@ -5,7 +5,7 @@ import { expect, type ServiceControl, screenTakenOver, shot, test } from './fixt
 
 /** The app's scripts, which the page's HTML loads; everything the first frame needs is in the HTML and its style. */
 const SCRIPTS = '**/assets/*.js';
-/** The chunk that starts the app, which the page's own script loads after sending the lists' requests. */
+/** The chunk that starts the app, which the page's own script loads once the first frame is shown. */
 const APP_START = '**/assets/start-app-*.js';
 
 /**

@@ -1,10 +1,8 @@
 /*
- * The page's script. The page's HTML has drawn the app's first frame; this readies Lit to take it over and runs the
- * app at once, without waiting for the frame's fonts: the app's evaluation and take-over come in slices of their own,
- * so a frame (the one that shows the fonts among them) waits for one slice at most, while every wait before the
- * take-over is added to the moment the lists are filled. Before it, the script sends the requests the app's screen
- * will make, for the app to take: the lists', and that of each Generate press on the frame, so that their answers
- * come while the app is evaluated.
+ * The page's script. The page's HTML has drawn the app's first frame; this readies Lit to take it over, lets the
+ * browser show it with its fonts, and only then runs the app, whose evaluation would otherwise hold back that frame.
+ * Meanwhile it sends the requests the app's screen will make, for the app to take: that of a Generate press on the
+ * frame at once, and the lists' once the frame is shown, so that their answers come while the app is evaluated.
  */
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
@@ -19,6 +17,9 @@ import type { Config } from './lib/config';
 import { yieldToBrowser } from './lib/yield-to-browser';
 import { RequestsAhead } from './platform/requests-ahead';
 
+/** A page that is not shown draws no frames, so the wait for one is bounded. */
+const LONGEST_WAIT_FOR_A_FRAME_MS = 100;
+
 let config: Config | undefined;
 /** The build's settings, read once, when first needed: a press on the frame may need them before it is shown. */
 const settings = (): Config => {
@@ -30,6 +31,8 @@ const requestsAhead = new RequestsAhead();
 const inBrowser = !isNativePlatform(window);
 /** Whether the page has painted: the browser has shown a frame of it. */
 const painted = () => performance.getEntriesByType('paint').length > 0;
+/** Whether the frame shown had the fonts: the script then need not wait for a frame of its own. */
+const shownWithFonts = painted() && document.fonts.status === 'loaded';
 // The app's chunks are fetched from the first frame on, not before it: the page's HTML names them in an inert element.
 const preloadAppChunks = () => {
   const chunks = document.getElementById(APP_CHUNKS_ID);
@@ -38,10 +41,15 @@ const preloadAppChunks = () => {
 if (painted()) preloadAppChunks();
 else requestAnimationFrame(preloadAppChunks);
 try {
-  if (inBrowser) {
-    sendGenerateAhead(window, requestsAhead, settings);
-    sendListsAhead(requestsAhead, settings().serviceBaseUrl);
+  if (inBrowser) sendGenerateAhead(window, requestsAhead, settings);
+  await document.fonts.ready;
+  if (!shownWithFonts) {
+    await new Promise((resolve) => {
+      requestAnimationFrame(() => setTimeout(resolve));
+      setTimeout(resolve, LONGEST_WAIT_FOR_A_FRAME_MS);
+    });
   }
+  if (inBrowser) sendListsAhead(requestsAhead, settings().serviceBaseUrl);
   const { startApp } = await import('./start-app');
   // The app's chunks are evaluated in a task of their own, the take-over comes in the next: a frame and a press
   // can come in between.

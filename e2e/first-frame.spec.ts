@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { MODEL_NAMES } from '../server/catalogue';
+import { MODEL_NAMES, SAMPLER_NAMES } from '../server/catalogue';
 import { expect, type ServiceControl, screenTakenOver, shot, test } from './fixtures';
 
 /** The app's scripts, which the page's HTML loads; everything the first frame needs is in the HTML and its style. */
@@ -175,6 +175,53 @@ test.describe("the first frame with the page's script running and the app still 
     await page.getByRole('combobox', { name: 'Select Model' }).click();
     await expect(page.getByRole('listbox', { name: 'Select Model' }).getByRole('option')).toHaveText([...MODEL_NAMES]);
     expect((await listRequests()).sort()).toEqual(['/models', '/samplers']);
+  });
+
+  test('the drop-downs offer their lists before the app runs, and a choice made then is the one the app sends', async ({
+    page,
+    service,
+  }) => {
+    const release = await openWithScriptsHeld(page, APP_START);
+    const model = page.getByRole('combobox', { name: 'Select Model' });
+    const sampler = page.getByRole('combobox', { name: 'Select Sampler' });
+    await model.click();
+    await expect(page.getByRole('listbox', { name: 'Select Model' }).getByRole('option')).toHaveText([...MODEL_NAMES]);
+    await page.getByRole('option', { name: MODEL_NAMES[3], exact: true }).click();
+    await sampler.click();
+    await page.getByRole('option', { name: SAMPLER_NAMES[2], exact: true }).click();
+    await expect(model).toHaveText(MODEL_NAMES[3]!);
+    await expect(sampler).toHaveText(SAMPLER_NAMES[2]!);
+    expect(await page.evaluate(() => !!customElements.get('home-page'))).toBe(false);
+
+    await release();
+    await expect(model).toHaveText(MODEL_NAMES[3]!);
+    await expect(sampler).toHaveText(SAMPLER_NAMES[2]!);
+    await expect(page.getByRole('listbox')).toHaveCount(0);
+    await page.getByPlaceholder('Enter your text here...').fill(PROMPT);
+    await page.getByRole('button', { name: 'Generate' }).click();
+    await expect(page.getByRole('img', { name: 'Generated picture' })).toBeVisible({ timeout: 10_000 });
+    const generate = (await service.requests()).find(({ method, path }) => method === 'POST' && path === '/generate');
+    expect(JSON.parse(generate?.body ?? '{}')).toMatchObject({ model: MODEL_NAMES[3], sampler: SAMPLER_NAMES[2] });
+  });
+
+  test('a drop-down opened before the app runs stays open, with its entries, as the app takes it over', async ({
+    page,
+  }) => {
+    const release = await openWithScriptsHeld(page, APP_START);
+    const model = page.getByRole('combobox', { name: 'Select Model' });
+    await model.click();
+    await expect(model).toHaveAttribute('aria-expanded', 'true');
+
+    await release();
+    // The screen fills the list again from its own answer, just after it has taken the field over.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 100))));
+    await expect(model).toHaveAttribute('aria-expanded', 'true');
+    await expect(model).toBeFocused();
+    await expect(page.getByRole('listbox', { name: 'Select Model' }).getByRole('option')).toHaveText([...MODEL_NAMES]);
+    await shot(page, 'first-frame-list-open-through-take-over');
+    await page.getByRole('option', { name: MODEL_NAMES[1], exact: true }).click();
+    await expect(model).toHaveText(MODEL_NAMES[1]!);
+    await expect(page.getByRole('listbox')).toHaveCount(0);
   });
 
   test('a Generate press sends its request before the app runs, and the app shows the picture of that one request', async ({

@@ -2,7 +2,8 @@
  * The page's script. The page's HTML has drawn the app's first frame; this readies Lit to take it over, lets the
  * browser show it with its fonts, and only then runs the app, whose evaluation would otherwise hold back that frame.
  * Meanwhile it sends the requests the app's screen will make, for the app to take: that of a Generate press on the
- * frame at once, and the lists' once the frame is shown, so that their answers come while the app is evaluated.
+ * frame at once, and the lists' once the frame is shown, so that their answers come while the app is evaluated; the
+ * drawn drop-downs show those answers as soon as they come.
  */
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
@@ -10,6 +11,7 @@ import './ui/theme.css';
 // Before Lit is loaded, by the app: its elements then take over the frame the HTML drew instead of drawing it anew.
 import '@lit-labs/ssr-client/lit-element-hydrate-support.js';
 import { buildSettings } from './build-settings';
+import { fillDrawnLists } from './compose/drawn-lists';
 import { isNativePlatform } from './compose/native-platform';
 import { sendGenerateAhead, sendListsAhead } from './compose/send-ahead';
 import { APP_CHUNKS_ID } from './lib/app-chunks';
@@ -49,7 +51,7 @@ try {
       setTimeout(resolve, LONGEST_WAIT_FOR_A_FRAME_MS);
     });
   }
-  if (inBrowser) sendListsAhead(requestsAhead, settings().serviceBaseUrl);
+  if (inBrowser) void fillDrawnLists(document, sendListsAhead(requestsAhead, settings().serviceBaseUrl));
   const { startApp } = await import('./start-app');
   // The app's chunks are evaluated in a task of their own, the take-over comes in the next: a frame and a press
   // can come in between.

@@ -4,7 +4,7 @@ import { FIRST_FRAME } from '../app/home/home-state';
 import { trimPrompt } from '../app/home/trim-prompt';
 import { Dreamloom } from '../client/api_class';
 import type { Config } from '../lib/config';
-import type { HttpRequest } from '../platform/http';
+import type { HttpRequest, HttpResponse } from '../platform/http';
 import type { RequestsAhead } from '../platform/requests-ahead';
 import { FetchHttp } from '../platform/web/fetch-http';
 
@@ -30,17 +30,20 @@ export function sendGenerateAhead(window: Window, ahead: RequestsAhead, settings
       const { serviceBaseUrl, apiToken } = settings();
       client = new Dreamloom({ http: pageHttp, serviceBaseUrl, apiToken });
     }
-    send(ahead, client.generationRequest(FIRST_FRAME.selectedModel, prompt, FIRST_FRAME.selectedSampler));
+    void send(ahead, client.generationRequest(FIRST_FRAME.selectedModel, prompt, FIRST_FRAME.selectedSampler));
   });
 }
 
-/** Sends the requests of the two lists, which the screen asks for as it starts. */
-export function sendListsAhead(ahead: RequestsAhead, serviceBaseUrl: string): void {
-  for (const request of catalogueRequests(serviceBaseUrl)) send(ahead, request);
+/**
+ * Sends the requests of the two lists, which the screen asks for as it starts.
+ * @returns their answers, the models' and the samplers', for the drawn fields to show before the screen runs
+ */
+export function sendListsAhead(ahead: RequestsAhead, serviceBaseUrl: string): Promise<HttpResponse>[] {
+  return catalogueRequests(serviceBaseUrl).map((request) => send(ahead, request));
 }
 
-function send(ahead: RequestsAhead, request: HttpRequest): void {
-  ahead.send(request, (current, signal) => pageHttp.send(current, signal));
+function send(ahead: RequestsAhead, request: HttpRequest): Promise<HttpResponse> {
+  return ahead.send(request, (current, signal) => pageHttp.send(current, signal));
 }
 
 /** The trimmed prompt of a press on the drawn screen's Generate button; undefined for any other press, or no text. */

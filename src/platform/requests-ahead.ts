@@ -24,15 +24,20 @@ interface Held {
 export class RequestsAhead {
   private readonly held = new Map<string, Held>();
 
-  /** Sends the request, unless one to its address already waits to be taken. */
-  send(request: HttpRequest, send: SendCancellable): void {
+  /**
+   * Sends the request, unless one to its address already waits to be taken.
+   * @returns the answer of the one that waits, for a look at it before the app takes it
+   */
+  send(request: HttpRequest, send: SendCancellable): Promise<HttpResponse> {
     const key = addressOf(request);
-    if (this.held.has(key)) return;
+    const waiting = this.held.get(key);
+    if (waiting) return waiting.answer;
     const cancel = new AbortController();
     const answer = send(request, cancel.signal);
     // Whoever takes the answer sees its failure; one nobody takes has nobody to tell.
     answer.catch(() => undefined);
     this.held.set(key, { request, answer, cancel, timer: setTimeout(() => this.drop(key), TAKEN_WITHIN_MS) });
+    return answer;
   }
 
   /** Cancels every request that waits to be taken. */

@@ -17,15 +17,26 @@ declare global {
 /**
  * Records every press on the page, by the element it landed on, so that a press made on the page drawn from its HTML
  * is not lost before the script takes the controls over. Text typed in a field needs no record: the field keeps it.
+ * A press inside an element that already runs on its own (defined, and no longer waiting with `defer-hydration` for
+ * the element around it) is that element's answer alone: pressed again later, it would be answered twice.
  * The build writes this function's source into the page's head, where it runs before anything is drawn, so it must
  * not refer to anything outside itself.
  */
 export function recordEarlyPresses(window: Window): void {
   const pressed: EventTarget[] = [];
   let watcher: ((target: EventTarget) => void) | undefined;
+  const answeredWhere = (path: readonly EventTarget[]) => {
+    const host = path.find((node): node is Element => (node as Partial<Element>).localName?.includes('-') === true);
+    return (
+      host !== undefined &&
+      window.customElements.get(host.localName) !== undefined &&
+      !host.hasAttribute('defer-hydration')
+    );
+  };
   const record = (event: Event) => {
-    const [target] = event.composedPath();
-    if (!target) return;
+    const path = event.composedPath();
+    const [target] = path;
+    if (!target || answeredWhere(path)) return;
     pressed.push(target);
     watcher?.(target);
   };

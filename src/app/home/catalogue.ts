@@ -1,7 +1,7 @@
 import { decodeTextBody } from '../../client/decode-text-body';
 import type { Config } from '../../lib/config';
 import { errorText } from '../../lib/error-text';
-import type { Http, HttpRequest } from '../../platform/http';
+import type { Http, HttpRequest, HttpResponse } from '../../platform/http';
 import { log } from '../../platform/log';
 import type { Platform } from '../../platform/platform';
 import type { HomeState, ScreenLife } from './home-state';
@@ -101,9 +101,24 @@ function catalogueRequest(serviceBaseUrl: string, catalogue: Catalogue): HttpReq
 }
 
 async function fetchNames(http: Http, serviceBaseUrl: string, catalogue: Catalogue): Promise<CatalogueNames> {
-  const response = await http.send(catalogueRequest(serviceBaseUrl, catalogue));
+  return answeredNames(await http.send(catalogueRequest(serviceBaseUrl, catalogue)), catalogue);
+}
+
+function answeredNames(response: HttpResponse, catalogue: Catalogue): CatalogueNames {
   if (response.status !== 200) throw new Error(`Exception: ${catalogue.fetchFailed}`);
   return namesIn(JSON.parse(decodeTextBody(response.body, response.header('Content-Type'))));
+}
+
+/**
+ * The names of a list's answer as the screen reads them, for code that meets the answer before the screen runs;
+ * undefined for an answer the screen fills nothing from. Nothing is logged: the screen does that itself.
+ */
+export function namesAnswered(list: 'models' | 'samplers', answer: HttpResponse): string[] | undefined {
+  try {
+    return answeredNames(answer, list === 'models' ? MODELS : SAMPLERS).names;
+  } catch {
+    return undefined;
+  }
 }
 
 /**

@@ -5,3 +5,6 @@
  */
 export const PROMPT_FIELD = 'textarea.prompt';
 export const GENERATE_BUTTON = 'button.generate';
+/** The drop-down fields, by the label the view gives each. */
+export const MODEL_FIELD = 'choice-field[label="Select Model"]';
+export const SAMPLER_FIELD = 'choice-field[label="Select Sampler"]';

@@ -8,12 +8,13 @@ import { loadAhead } from '../../lib/load-ahead';
 import type { Platform } from '../../platform/platform';
 import { bounceScroll } from '../../ui/bounce-scroll';
 import '../../ui/choice-field/choice-field';
+import type { ChoiceField } from '../../ui/choice-field/choice-field';
 import { ConnectedWork } from '../../ui/connected-work';
 import { answerEarlyPresses } from '../../ui/early-presses';
 import { OPENER_GONE_EVENT } from '../../ui/focus-return';
 import { createUpgradeChecker } from '../upgrade/checker';
 import '../upgrade/upgrade-alert';
-import { PROMPT_FIELD } from './drawn-controls';
+import { MODEL_FIELD, PROMPT_FIELD, SAMPLER_FIELD } from './drawn-controls';
 import { homePageStyles } from './home-page.styles';
 import { HomeScreen } from './home-screen';
 import { type DrawnState, FIRST_FRAME } from './home-state';
@@ -61,10 +62,31 @@ export class HomePage extends LitElement {
     const screen = new HomeScreen(this.platform, this.config, () => this.requestUpdate());
     this.screen = screen;
     // Text typed into the page as its HTML drew it, before this first drawing of the element took the field over.
-    if (!this.hasUpdated) screen.promptController.text = this.promptField()?.value ?? '';
+    if (!this.hasUpdated) {
+      screen.promptController.text = this.promptField()?.value ?? '';
+      this.takeDrawnChoices(screen);
+    }
     screen.initialise();
     this.stopWatchingPrompt = screen.promptController.addListener(() => this.syncPromptField());
     screen.attach();
+  }
+
+  /**
+   * The lists and the choices of drop-downs that ran before this first drawing of the element took them over (the
+   * page's script fills them as soon as the lists' answers come), so that the first drawing shows what they show.
+   */
+  private takeDrawnChoices(screen: HomeScreen): void {
+    const drawn = (selector: string) => this.renderRoot.querySelector<ChoiceField>(selector);
+    const model = drawn(MODEL_FIELD);
+    const sampler = drawn(SAMPLER_FIELD);
+    if (model?.names.length) {
+      screen.models = model.names;
+      screen.selectedModel = model.value;
+    }
+    if (sampler?.names.length) {
+      screen.samplers = sampler.names;
+      screen.selectedSampler = sampler.value;
+    }
   }
 
   private stopScreen(): void {

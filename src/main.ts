@@ -2,8 +2,8 @@
  * The page's script. The page's HTML has drawn the app's first frame; this readies Lit to take it over, lets the
  * browser show it with its fonts, and only then runs the app, whose evaluation would otherwise hold back that frame.
  * Meanwhile it sends the requests the app's screen will make, for the app to take: that of a Generate press on the
- * frame at once, and the lists' once the frame is shown, so that their answers come while the app is evaluated; the
- * drawn drop-downs show those answers as soon as they come.
+ * frame at once, and the lists' once the frame is shown, whose answers the drawn drop-downs, defined ahead of the
+ * app, show as soon as they come.
  */
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
@@ -16,11 +16,17 @@ import { isNativePlatform } from './compose/native-platform';
 import { sendGenerateAhead, sendListsAhead } from './compose/send-ahead';
 import { APP_CHUNKS_ID } from './lib/app-chunks';
 import type { Config } from './lib/config';
-import { yieldToBrowser } from './lib/yield-to-browser';
 import { RequestsAhead } from './platform/requests-ahead';
 
 /** A page that is not shown draws no frames, so the wait for one is bounded. */
 const LONGEST_WAIT_FOR_A_FRAME_MS = 100;
+
+/** Settles in a task after the next frame, or after {@link LONGEST_WAIT_FOR_A_FRAME_MS} if none comes. */
+const afterNextFrame = () =>
+  new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve));
+    setTimeout(resolve, LONGEST_WAIT_FOR_A_FRAME_MS);
+  });
 
 let config: Config | undefined;
 /** The build's settings, read once, when first needed: a press on the frame may need them before it is shown. */
@@ -40,22 +46,29 @@ const preloadAppChunks = () => {
   const chunks = document.getElementById(APP_CHUNKS_ID);
   if (chunks instanceof HTMLTemplateElement) document.head.append(chunks.content);
 };
-if (painted()) preloadAppChunks();
-else requestAnimationFrame(preloadAppChunks);
+const firstFrameShown = new Promise<void>((resolve) => {
+  if (painted()) resolve();
+  else requestAnimationFrame(() => resolve());
+});
+// The lists are asked for and the drop-downs' element loaded from the first frame on, so that the drawn fields show
+// the lists as soon as their answers come, before the app's evaluation takes the page's thread.
+const fieldsDefined = firstFrameShown.then(() => {
+  preloadAppChunks();
+  if (inBrowser) void fillDrawnLists(document, sendListsAhead(requestsAhead, settings().serviceBaseUrl));
+  return import('./ui/choice-field/choice-field');
+});
 try {
   if (inBrowser) sendGenerateAhead(window, requestsAhead, settings);
   await document.fonts.ready;
-  if (!shownWithFonts) {
-    await new Promise((resolve) => {
-      requestAnimationFrame(() => setTimeout(resolve));
-      setTimeout(resolve, LONGEST_WAIT_FOR_A_FRAME_MS);
-    });
-  }
-  if (inBrowser) void fillDrawnLists(document, sendListsAhead(requestsAhead, settings().serviceBaseUrl));
+  if (!shownWithFonts) await afterNextFrame();
+  // The drop-downs' chunk is evaluated before the app's, and a frame comes in between, which shows the lists whose
+  // answers have come. A chunk that cannot load fails the app's own start, which says so.
+  await fieldsDefined.catch(() => undefined);
+  await afterNextFrame();
   const { startApp } = await import('./start-app');
-  // The app's chunks are evaluated in a task of their own, the take-over comes in the next: a frame and a press
-  // can come in between.
-  await yieldToBrowser();
+  // The app's chunks are evaluated in a task of their own, the take-over comes after the next frame: the lists'
+  // answers that came meanwhile fill the drawn drop-downs in that frame, and a press can come in between.
+  await afterNextFrame();
   await startApp(settings(), requestsAhead);
 } catch (error) {
   // No press sends anything more, even if the notice cannot load.

@@ -5,6 +5,7 @@ import type { ChoiceField } from '../ui/choice-field/choice-field';
 
 /** The attribute by which an element drawn from the page's HTML waits for the script that takes it over. */
 const AWAITS_TAKE_OVER = 'defer-hydration';
+const CHOICE_FIELD = 'choice-field';
 
 /**
  * Fills the drop-down fields the page's HTML drew with their lists as soon as each list's answer and the field's own
@@ -16,7 +17,8 @@ const AWAITS_TAKE_OVER = 'defer-hydration';
  */
 export async function fillDrawnLists(document: Document, answers: readonly Promise<HttpResponse>[]): Promise<void> {
   const [models, samplers] = answers;
-  const defined = import('../ui/choice-field/choice-field');
+  // Whichever chunk defines it first: the one loaded for the fields, or the app's own.
+  const defined = customElements.whenDefined(CHOICE_FIELD);
   await Promise.all([
     models && fillField(document, MODEL_FIELD, 'models', models, defined),
     samplers && fillField(document, SAMPLER_FIELD, 'samplers', samplers, defined),

@@ -122,8 +122,10 @@ describe('RequestsAhead', () => {
       method: 'GET',
       url: `http://127.0.0.1:8787${path}`,
     }));
-    for (const request of [...lists, GENERATE]) ahead.send(request, early.send);
-    ahead.send({ ...GENERATE, body: new TextEncoder().encode('{"prompt":"an owl"}') }, early.send);
+    const looks = [...lists, GENERATE].map((request) => text(ahead.send(request, early.send)));
+    const secondLook = text(
+      ahead.send({ ...GENERATE, body: new TextEncoder().encode('{"prompt":"an owl"}') }, early.send),
+    );
     expect(early.sent.map(({ request }) => request)).toEqual([...lists, GENERATE]);
 
     const app = appHttp();
@@ -131,6 +133,10 @@ describe('RequestsAhead', () => {
     const answers = [GENERATE, ...lists].map((request) => text(http.send(request)));
     for (const { request, answer } of early.sent) answer(request.url);
     expect(await Promise.all(answers)).toEqual([GENERATE, ...lists].map(({ url }) => url));
+    expect(await Promise.all(looks), 'each send gives a look at its answer').toEqual(
+      [...lists, GENERATE].map(({ url }) => url),
+    );
+    expect(await secondLook, 'a second send to an address looks at the one that waits').toBe(GENERATE.url);
     expect(app.sent).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });

@@ -85,4 +85,30 @@ describe('recordEarlyPresses', () => {
       'Speak',
     ]);
   });
+
+  describe('a press inside an element of the page', () => {
+    const CASES = [
+      { element: 'defined and running on its own', defined: true, waits: false, recorded: false },
+      { element: 'defined, still waiting for the element around it', defined: true, waits: true, recorded: true },
+      { element: 'not defined yet', defined: false, waits: true, recorded: true },
+    ] as const;
+
+    for (const { element, defined, waits, recorded } of CASES) {
+      it(`${recorded ? 'is recorded' : 'is left to the element'} when the element is ${element}`, () => {
+        const page = Object.assign(new EventTarget(), {
+          customElements: { get: (name: string) => (defined && name === 'choice-field' ? class {} : undefined) },
+        }) as unknown as Window;
+        recordEarlyPresses(page);
+        const inner = new EventTarget();
+        const host = Object.assign(new EventTarget(), {
+          localName: 'choice-field',
+          hasAttribute: (name: string) => waits && name === 'defer-hydration',
+        });
+        const screen = Object.assign(new EventTarget(), { localName: 'home-page', hasAttribute: () => true });
+        page.dispatchEvent(Object.assign(new Event('click'), { composedPath: () => [inner, host, screen] }));
+
+        expect(page.pictavoEarlyPresses!.stop()).toEqual(recorded ? [inner] : []);
+      });
+    }
+  });
 });

@@ -18,6 +18,7 @@ import { measureConcurrentClients } from './concurrent-clients';
 import type { Figure, GoalFigure } from './figure';
 import { measureGateway } from './gateway';
 import { measureGenerations } from './generations';
+import { measureHostileFloods } from './hostile-floods';
 import { measureLighthouse } from './lighthouse';
 import { measurePictureMemory } from './picture-memory';
 import { measurePicturePath } from './picture-path';
@@ -52,6 +53,7 @@ try {
     ['200 generations', () => measureGenerations(stack.appUrl, service)],
     ['a generation through the A1111 source', () => measureGateway()],
     ['16 clients through the service to a one-at-a-time generator', () => measureConcurrentClients()],
+    ['hostile clients and generators against the service', () => measureHostileFloods()],
     ['a drawn job with its progress asked for', () => measureProgress()],
     ['a Lighthouse audit of the npm start page', () => measureLighthouse(join(workDir, 'start-dist'))],
   ];

@@ -23,9 +23,14 @@ export function connectSources({
   if (URL.canParse(serviceBaseUrl)) {
     const service = new URL(serviceBaseUrl);
     if (!service.hostname.startsWith('[')) sources.unshift(`${serviceBaseUrl}/`);
-    if (isLoopbackHost(service.hostname)) sources.push(...LOOPBACK_HTTP);
+    if (isLoopbackHost(service.hostname)) sources.push(...new Set([...LOOPBACK_HTTP, ...namedLoopback(service)]));
   }
   return sources.join(' ');
+}
+
+/** The service's own loopback host on any port, when a policy can name it (any of 127.0.0.0/8, not [::1]). */
+function namedLoopback(service: URL): string[] {
+  return service.hostname.startsWith('[') ? [] : [`http://${service.hostname}:*`];
 }
 
 /** Fills `%PICTAVO_CONNECT_SOURCES%` in index.html's policy from the build's PICTAVO_* settings. */

@@ -8,7 +8,8 @@ import {
   ServiceSettingsError,
   startUsage,
 } from '../server/service-settings';
-import { optionsLog, startFromOptions, startServiceFromOptions } from '../server/start-stack';
+import { LOCAL_BUILD_DIR, optionsLog, startFromOptions, startServiceFromOptions } from '../server/start-stack';
+import { StopPresses } from '../server/stop-presses';
 import { errorText } from '../src/lib/error-text';
 
 let options: ReturnType<typeof readServiceSettings>;
@@ -32,7 +33,8 @@ const place = {
   servicePort: options.servicePort ?? DEFAULT_SERVICE_PORT,
   appPort: options.appPort ?? DEFAULT_APP_PORT,
   fallbackToFreePort: options.portsMayMove,
-  outDir: join(PROJECT_ROOT, 'dist'),
+  // Not dist/, which `npm run build` writes for the phone: either would break the other while this runs.
+  outDir: join(PROJECT_ROOT, LOCAL_BUILD_DIR),
 };
 
 try {
@@ -52,26 +54,34 @@ try {
         `Service: ${addressOf(stack)}. Pictures: ${pictures}.`,
     );
   }
-  if (options.apiToken === undefined) {
-    // Printed this once: a fresh token lives as long as this run, and an app built against it needs it.
+  if (options.serviceOnly && options.apiToken === undefined) {
+    // Printed this once: a fresh token lives as long as this run, and an app built against it needs it. The full
+    // stack builds its own app against it, so there the lines would only invite a build that dies with the run.
     console.log(
       'A fresh token was made for this run. To build the app against this service, put these lines in .env:\n' +
         `PICTAVO_SERVICE_BASE_URL=${running.serviceUrl}\nPICTAVO_API_TOKEN=${running.apiToken}`,
     );
   }
-  let stopping = false;
+  const presses = new StopPresses();
+  const cutShort = new AbortController();
   const stop = (signal: NodeJS.Signals) => {
-    // A second signal does not wait for the first one's grace period.
-    if (stopping) process.exit(1);
-    stopping = true;
-    console.log(`${signal}: taking no more pictures; those in flight get up to ${options.graceMs / 1000} s to finish.`);
-    running.shutdown(options.graceMs).then(
-      () => {
-        console.log('Pictavo stopped.');
-        process.exit(0);
-      },
-      () => process.exit(1),
-    );
+    const step = presses.press();
+    if (step === 'stop') {
+      console.log(
+        `${signal}: taking no more pictures; those in flight get up to ${options.graceMs / 1000} s to finish.`,
+      );
+      running.shutdown(options.graceMs, cutShort.signal).then(
+        () => {
+          console.log('Pictavo stopped.');
+          process.exit(0);
+        },
+        () => process.exit(1),
+      );
+    } else if (step === 'hurry') {
+      // The generator is still told, or it would go on drawing pictures no one will fetch.
+      console.log(`${signal} again: cancelling the pictures in flight at the generator now; once more exits at once.`);
+      cutShort.abort();
+    } else if (step === 'exit') process.exit(1);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

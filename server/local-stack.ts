@@ -46,8 +46,11 @@ export interface LocalService {
   listeningUrl: string;
   /** The token the service accepts; it never leaves the process unless a test or the start line asks for it. */
   apiToken: string;
-  /** Stops taking jobs, lets those in flight finish within `graceMs`, cancels the rest, then closes. */
-  shutdown(graceMs: number): Promise<void>;
+  /**
+   * Stops taking jobs, lets those in flight finish within `graceMs` (or until `cutShort` aborts), cancels the rest at
+   * the generator, then closes.
+   */
+  shutdown(graceMs: number, cutShort?: AbortSignal): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -100,8 +103,8 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       ...serviceOf(running, apiToken),
       appUrl: appUrls[0]!,
       appUrls,
-      shutdown: async (graceMs) => {
-        await running.shutdown(graceMs);
+      shutdown: async (graceMs, cutShort) => {
+        await running.shutdown(graceMs, cutShort);
         await closeApps();
       },
       close: async () => {

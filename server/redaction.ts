@@ -1,3 +1,5 @@
+import { oneLine } from './one-line';
+
 /** Blanks every secret out of a text. */
 export type Redact = (text: string) => string;
 
@@ -25,6 +27,15 @@ export function redactor(secrets: readonly (string | undefined)[]): Redact {
   ].sort((a, b) => b.length - a.length);
   if (forms.length === 0) return (text) => text;
   return (text) => forms.reduce((redacted, form) => redacted.replaceAll(form, BLANK), text);
+}
+
+/**
+ * The one path of every text the service writes to a terminal or relays to a client: its secrets blanked first, so
+ * that no part of one is left at a cut, then made one harmless line of bounded length ({@link oneLine}).
+ */
+export function textGuard(secrets: readonly (string | undefined)[]): Redact {
+  const redact = redactor(secrets);
+  return (text) => oneLine(redact(text));
 }
 
 /** The header value that sends a "user:password" login as Basic authorisation. */

@@ -14,6 +14,8 @@ export interface EndpointCall {
   body: string;
   /** When the request arrived, by performance.now(): a generation's deadline counts from there. */
   arrivedAt: number;
+  /** The client's address, as the terminal's lines name it. */
+  client: string;
 }
 
 /** A request as the routes get it: its CORS headers set, a preflight answered already. */

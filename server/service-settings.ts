@@ -5,6 +5,7 @@ import { errorText } from '../src/lib/error-text';
 import { isLoopbackHost, isSecureOrLoopback } from '../src/lib/loopback';
 import { DEFAULT_QUEUE } from './job-queue';
 import { asHostname, isWildcard } from './listen-address';
+import { DEFAULT_PICTURE_STORE } from './picture-store';
 import { withServiceDefaults } from './service-defaults';
 import { PICTURE_LIMITS } from './sources/picture-limits';
 import { DEFAULT_DEADLINE_MS } from './sources/picture-maker';
@@ -65,6 +66,10 @@ export interface ServiceSettings {
   queue: number;
   /** How long the jobs in flight may take to finish once a stop is asked for. */
   graceMs: number;
+  /** The most bytes of pictures kept for their clients to fetch. */
+  pictureStoreBytes: number;
+  /** How long a picture's link answers. */
+  pictureLifetimeMs: number;
 }
 
 /** How long the jobs in flight may go on after SIGTERM or SIGINT when --grace does not say. */
@@ -72,6 +77,7 @@ const DEFAULT_GRACE_MS = 30_000;
 export const DEFAULT_SERVICE_PORT = 8787;
 export const DEFAULT_APP_PORT = 5173;
 const DEFAULT_HOST = '127.0.0.1';
+const MiB = 1024 * 1024;
 
 /** The command line or the environment says something `npm start` cannot use; the message says what. */
 export class ServiceSettingsError extends Error {}
@@ -153,6 +159,16 @@ const PICTURE_FLAGS: readonly ServiceFlag[] = [
     name: 'size',
     value: 'WxH',
     help: `the picture size asked of the generator (default ${DEFAULT_PICTURE_SIZE.width}x${DEFAULT_PICTURE_SIZE.height}; SDXL and newer models want 1024x1024)`,
+  },
+  {
+    name: 'picture-memory',
+    value: 'MB',
+    help: `the most megabytes of pictures kept for the app to fetch, the oldest let go first; one picture may take a sixteenth of it (default ${DEFAULT_PICTURE_STORE.bytes / MiB})`,
+  },
+  {
+    name: 'picture-lifetime',
+    value: 'SECONDS',
+    help: `how long a picture's link answers after the picture is made (default ${DEFAULT_PICTURE_STORE.lifetimeMs / 1000})`,
   },
 ];
 
@@ -317,6 +333,8 @@ export function readServiceSettings(
     ...withServiceDefaults({
       queue: optional(text('queue'), (given) => whole('--queue', given, 1)),
       deadlineMs: optional(text('deadline'), (given) => seconds('--deadline', given, false)),
+      pictureStoreBytes: optional(text('picture-memory'), (given) => whole('--picture-memory', given, 1) * MiB),
+      pictureLifetimeMs: optional(text('picture-lifetime'), (given) => seconds('--picture-lifetime', given, false)),
     }),
     graceMs: optional(text('grace'), (given) => seconds('--grace', given, true)) ?? DEFAULT_GRACE_MS,
   };

@@ -9,10 +9,16 @@ import {
   startLocalStack,
 } from './local-stack';
 import { PROJECT_ROOT } from './project-root';
-import { redactor } from './redaction';
+import { textGuard } from './redaction';
 import type { ServiceSettings } from './service-settings';
 import { createSource, sourceSecrets } from './sources/create-source';
 import type { LogLine, PictureSource } from './sources/picture-source';
+
+/**
+ * The folder under the checkout that `npm start` builds its app into: its own, never the `dist/` that `npm run build`
+ * writes for the phone, so that a build for the phone and a running stack leave each other alone.
+ */
+export const LOCAL_BUILD_DIR = 'dist-local';
 
 /** Where `npm start` puts the stack; everything else comes from its options. */
 export type StackPlace = Pick<LocalStackOptions, 'servicePort' | 'appPort' | 'fallbackToFreePort' | 'outDir'>;
@@ -90,8 +96,8 @@ function optionsSecrets(options: ServiceSettings): string[] {
   return [...sourceSecrets(options), ...(options.apiToken === undefined ? [] : [options.apiToken])];
 }
 
-/** The log for these options: `write`, with every secret they carry blanked out. */
+/** The log for these options: `write`, with every secret they carry blanked out and each line made safe to show. */
 export function optionsLog(options: ServiceSettings, write: LogLine): LogLine {
-  const redact = redactor(optionsSecrets(options));
-  return (line) => write(redact(line));
+  const guard = textGuard(optionsSecrets(options));
+  return (line) => write(guard(line));
 }

@@ -8,7 +8,6 @@ import {
   type ProgressRequest,
 } from '../../src/lib/progress-protocol';
 import { sameText } from '../generate-request';
-import { readBody } from '../read-body';
 import { jsonReply, methodNotAllowed, type Reply } from '../reply';
 import type { JobRegister } from './job-register';
 
@@ -24,6 +23,8 @@ export interface ProgressEndpointsOptions {
   register: JobRegister;
   /** Why the service refuses a caller before its body is read (a foreign page, no JSON), as it does a generate. */
   refusal(request: IncomingMessage): Reply | undefined;
+  /** Reads a body of at most `limitBytes` as the service reads a generate's, under its time limit. */
+  readBody(request: IncomingMessage, limitBytes: number): Promise<Buffer>;
 }
 
 /** A body the endpoints cannot take, with the status it is answered with. */
@@ -55,7 +56,7 @@ export class ProgressEndpoints {
     if (refusal) return refusal;
     let asked: ProgressRequest;
     try {
-      asked = this.parse((await readBody(request, PROGRESS_BODY_MAX_BYTES)).toString('utf8'));
+      asked = this.parse((await this.options.readBody(request, PROGRESS_BODY_MAX_BYTES)).toString('utf8'));
     } catch (error) {
       if (error instanceof ProgressRequestError) return jsonReply(error.status, { error: error.message });
       throw error;

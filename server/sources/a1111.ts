@@ -1,6 +1,7 @@
 import { basicAuthorization, loginSecrets } from '../redaction';
 import { GeneratorHttp, pause } from './generator-http';
 import { OneAtATime } from './one-at-a-time';
+import { PendingCancels } from './pending-cancels';
 import {
   DEFAULT_PICTURE_SIZE,
   type LogLine,
@@ -51,6 +52,7 @@ export class A1111Source implements PictureSource {
   private readonly progressEveryMs: number;
   private readonly size: PictureDimensions;
   private readonly line = new OneAtATime();
+  private readonly cancels = new PendingCancels();
 
   constructor({ url, auth, log, size = DEFAULT_PICTURE_SIZE, progressEveryMs = 1000 }: A1111Options) {
     this.label = `A1111 at ${url}`;
@@ -82,6 +84,10 @@ export class A1111Source implements PictureSource {
     const loaded = (options as { sd_model_checkpoint?: unknown } | null)?.sd_model_checkpoint;
     const entry = models.find((model) => model.title === loaded || model.model_name === loaded);
     return entry ? modelName(entry) : undefined;
+  }
+
+  cancelsSettled(): Promise<void> {
+    return this.cancels.settled();
   }
 
   /**
@@ -131,7 +137,7 @@ export class A1111Source implements PictureSource {
     try {
       answer = await this.http.request('POST', '/sdapi/v1/txt2img', { json: body, signal, onAnswered });
     } catch (error) {
-      if (!hasAnswered) void this.interrupt(request.job);
+      if (!hasAnswered) this.cancels.add(this.interrupt(request.job));
       throw error;
     } finally {
       stopWatching();

@@ -1,6 +1,7 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { ComfyUiWatch } from './comfyui-progress';
 import { GeneratorHttp, pause } from './generator-http';
+import { PendingCancels } from './pending-cancels';
 import {
   DEFAULT_PICTURE_SIZE,
   type LogLine,
@@ -52,6 +53,7 @@ export class ComfyUiSource implements PictureSource {
   private readonly log: LogLine;
   private readonly pollEveryMs: number;
   private readonly size: PictureDimensions;
+  private readonly cancels = new PendingCancels();
 
   constructor({ url, log, size = DEFAULT_PICTURE_SIZE, pollEveryMs = 1000 }: ComfyUiOptions) {
     this.label = `ComfyUI at ${url}`;
@@ -77,6 +79,10 @@ export class ComfyUiSource implements PictureSource {
     );
     const covered = new Set(named.map(({ comfyui }) => comfyui!.sampler));
     return [...named.map(({ name }) => name), ...samplers.filter((sampler) => !covered.has(sampler))];
+  }
+
+  cancelsSettled(): Promise<void> {
+    return this.cancels.settled();
   }
 
   /**
@@ -110,7 +116,7 @@ export class ComfyUiSource implements PictureSource {
     const promptId = (this.http.parse('POST /prompt', answer) as { prompt_id?: unknown } | null)?.prompt_id;
     if (typeof promptId !== 'string') throw new SourceError(502, `${this.label} answered POST /prompt without an id`);
     const picture = await this.waitForPicture(promptId, signal, watch, report).catch((error: unknown) => {
-      void this.cancel(request.job, promptId);
+      this.cancels.add(this.cancel(request.job, promptId));
       throw error;
     });
     if (picture instanceof SourceError) throw picture;

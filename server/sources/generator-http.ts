@@ -149,8 +149,18 @@ function messageOf(body: Buffer, redact: Redact): string {
     const value: unknown = JSON.parse(text);
     if (isRecord(value)) said = value.message ?? value.error ?? value.detail ?? text;
   } catch {}
-  const line = redact((typeof said === 'string' ? said : JSON.stringify(said)).replace(/\s+/g, ' '));
+  const line = redact(shown(said).replace(/\s+/g, ' '));
   return line.length > MESSAGE_CHARACTERS ? `${line.slice(0, MESSAGE_CHARACTERS - 1)}…` : line;
+}
+
+/** A message as text; one nested too deeply to write out is named for what it is. */
+function shown(said: unknown): string {
+  if (typeof said === 'string') return said;
+  try {
+    return JSON.stringify(said);
+  } catch {
+    return 'an error nested too deeply to show';
+  }
 }
 
 /** A wait a source takes between calls; a test hands a source a quicker one. */

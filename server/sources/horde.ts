@@ -1,4 +1,5 @@
 import { GeneratorHttp, type Pause, pause } from './generator-http';
+import { PendingCancels } from './pending-cancels';
 import { fetchPictureLink, type LinkRules, publicAddressOnly } from './picture-link';
 import {
   DEFAULT_PICTURE_SIZE,
@@ -61,6 +62,7 @@ export class HordeSource implements PictureSource {
   private readonly pollEveryMs: number;
   private readonly size: PictureDimensions;
   private readonly links: LinkRules;
+  private readonly cancels = new PendingCancels();
   private readonly pause: Pause;
 
   constructor(options: HordeOptions) {
@@ -92,6 +94,10 @@ export class HordeSource implements PictureSource {
       )
       .sort((a, b) => b.count - a.count)
       .map(({ name }) => name);
+  }
+
+  cancelsSettled(): Promise<void> {
+    return this.cancels.settled();
   }
 
   /** The cluster lists no samplers; these are the ones its workers take, by the app's names. */
@@ -127,7 +133,7 @@ export class HordeSource implements PictureSource {
       return await this.result(request.job, id, signal);
     } catch (error) {
       // Whatever went wrong (the deadline, a reset, a fault, a picture link refused), the job is not left at the cluster.
-      void this.cancel(request.job, id);
+      this.cancels.add(this.cancel(request.job, id));
       throw error;
     }
   }

@@ -2,7 +2,7 @@ import { lookup as lookupName } from 'node:dns';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { errorText } from '../../src/lib/error-text';
 import { SourceError } from './picture-source';
-import { requestWhole } from './whole-answer';
+import { AnswerTooLargeError, requestWhole } from './whole-answer';
 
 /** Whether a picture link may lead to this address. */
 export type AddressRule = (address: string, family: 'ipv4' | 'ipv6') => boolean;
@@ -14,7 +14,10 @@ export interface LinkRules {
   ca?: string | undefined;
 }
 
-/** Addresses that are not the public internet: this machine, private and shared networks, link-local, multicast. */
+/**
+ * Addresses that are not the public internet: this machine, private and shared networks, link-local, multicast, the
+ * documentation and benchmarking ranges, and IANA's other special-purpose blocks.
+ */
 const NOT_PUBLIC = new BlockList();
 for (const [network, prefix] of [
   ['0.0.0.0', 8],
@@ -24,24 +27,45 @@ for (const [network, prefix] of [
   ['169.254.0.0', 16],
   ['172.16.0.0', 12],
   ['192.0.0.0', 24],
+  ['192.0.2.0', 24],
+  ['192.88.99.0', 24],
   ['192.168.0.0', 16],
   ['198.18.0.0', 15],
+  ['198.51.100.0', 24],
+  ['203.0.113.0', 24],
   ['224.0.0.0', 3],
 ] as const) {
   NOT_PUBLIC.addSubnet(network, prefix, 'ipv4');
 }
+// Inside global unicast: IETF protocol assignments (Teredo, benchmarking, ORCHID among them), documentation, 6to4,
+// the AS112 service's delegation, and the newer documentation block.
 for (const [network, prefix] of [
-  ['::', 127],
-  ['64:ff9b::', 96],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['ff00::', 8],
+  ['2001::', 23],
+  ['2001:db8::', 32],
+  ['2002::', 16],
+  ['2620:4f:8000::', 48],
+  ['3fff::', 20],
 ] as const) {
   NOT_PUBLIC.addSubnet(network, prefix, 'ipv6');
 }
 
-/** A public unicast address; the block list judges an IPv4 address written as IPv6 as the IPv4 address it is. */
-export const publicAddressOnly: AddressRule = (address, family) => !NOT_PUBLIC.check(address, family);
+/**
+ * IPv6's global unicast, the only block from which IANA hands out public addresses. Everything else is refused with
+ * it: the unspecified and loopback addresses, IPv4-compatible (::/96) and IPv4-translated ones, NAT64's well-known
+ * and local-use prefixes (64:ff9b::/96, 64:ff9b:1::/48), discard-only (100::/64) and the dummy prefix, segment
+ * routing's SIDs (5f00::/16), unique-local, link-local, the old site-local (fec0::/10) and multicast.
+ */
+const GLOBAL_UNICAST = new BlockList();
+GLOBAL_UNICAST.addSubnet('2000::', 3, 'ipv6');
+
+/** Matches an IPv4 address written as IPv6 (::ffff:a.b.c.d), which the block lists judge as the IPv4 address it is. */
+const ANY_IPV4 = new BlockList();
+ANY_IPV4.addSubnet('0.0.0.0', 0, 'ipv4');
+
+/** A public unicast address. */
+export const publicAddressOnly: AddressRule = (address, family) =>
+  !NOT_PUBLIC.check(address, family) &&
+  (family === 'ipv4' || ANY_IPV4.check(address, 'ipv6') || GLOBAL_UNICAST.check(address, 'ipv6'));
 
 class AddressRefused extends Error {}
 
@@ -88,7 +112,11 @@ export async function fetchPictureLink(
   } catch (error) {
     if (signal.aborted) throw signal.reason;
     if (error instanceof AddressRefused) throw refuse(`at ${error.message}, not a public address`);
-    throw new SourceError(502, `${label}: the picture's download failed: ${errorText(error)}`);
+    if (error instanceof AnswerTooLargeError) {
+      throw new SourceError(502, `${label}: the picture's download failed: ${error.message}`);
+    }
+    // How the connection failed says something of the network the service is on: the terminal's line alone says it.
+    throw new SourceError(502, `${label}: the picture's download failed`, errorText(error));
   }
   if (answer.status !== 200) throw new SourceError(502, `${label}: the picture's download answered ${answer.status}`);
   return answer.body;

@@ -1,4 +1,5 @@
 import type { GenerateRequest } from '../../src/lib/dreamloom-protocol';
+import { errorText } from '../../src/lib/error-text';
 import { asPng } from './as-png';
 import { type LogLine, type PictureSource, SourceError } from './picture-source';
 import { type ProgressReport, UNHEARD } from './progress-report';
@@ -12,6 +13,8 @@ export interface PictureMakerOptions {
    * generator: the name lookups, the wait for the generator and the generator's call all count.
    */
   deadlineMs: number;
+  /** The most bytes one picture may take once it is a PNG. */
+  pictureBytes: number;
   log: LogLine;
 }
 
@@ -27,18 +30,23 @@ export class PictureMaker {
   readonly names: SourceNames;
   private readonly source: PictureSource;
   private readonly deadlineMs: number;
+  private readonly pictureBytes: number;
   private readonly log: LogLine;
   private jobs = 0;
+  /** The list failures written already: a failure kept for a while is the answer to many requests. */
+  private readonly listFailuresWritten = new WeakSet<SourceError>();
 
-  constructor({ source, deadlineMs, log }: PictureMakerOptions) {
+  constructor({ source, deadlineMs, pictureBytes, log }: PictureMakerOptions) {
     this.source = source;
     this.names = new SourceNames(source, { fetchLimitMs: deadlineMs });
     this.deadlineMs = deadlineMs;
+    this.pictureBytes = pictureBytes;
     this.log = log;
   }
 
   /**
-   * The picture as PNG; rejects with a {@link SourceError} whose status the service answers.
+   * The picture as PNG; rejects with a {@link SourceError} whose status the service answers, whatever went wrong: a
+   * generator's answer the service could not even take apart is a 502 too, with its line like any failure's.
    * @param arrivedAt when the request arrived, by performance.now(); the deadline counts from there
    * @param report told how far the source is with the job
    */
@@ -82,29 +90,38 @@ export class PictureMaker {
         stop.signal,
         report,
       );
-      const picture = await asPng(bytes, this.source.label);
+      const picture = await asPng(bytes, this.source.label, this.pictureBytes);
       if (this.source.remoteGenerator) {
         this.log(`Picture ${job} from ${this.source.label}: done in ${seconds(performance.now() - arrivedAt)}`);
       }
       return picture;
     } catch (error) {
       const failure = stop.signal.aborted && !(error instanceof SourceError) ? stop.signal.reason : error;
-      if (failure instanceof SourceError) {
-        this.log(
-          `Picture ${job} failed after ${seconds(performance.now() - arrivedAt)}, answered ${failure.status}: ${failure.message}`,
-        );
-      }
-      throw failure;
+      const known =
+        failure instanceof SourceError
+          ? failure
+          : new SourceError(502, `${this.source.label} answered what the service cannot read`, errorText(failure));
+      this.log(
+        `Picture ${job} failed after ${seconds(performance.now() - arrivedAt)}, answered ${known.status}: ${terminalText(known)}`,
+      );
+      throw known;
     } finally {
       clearTimeout(deadline);
       appLeft.removeEventListener('abort', onLeft);
     }
   }
 
-  /** The line for a model or sampler list the source could not give. */
+  /** The line for a model or sampler list the source could not give, written once for each failure. */
   logListFailure(failure: SourceError): void {
-    this.log(`The list of names failed, answered ${failure.status}: ${failure.message}`);
+    if (this.listFailuresWritten.has(failure)) return;
+    this.listFailuresWritten.add(failure);
+    this.log(`The list of names failed, answered ${failure.status}: ${terminalText(failure)}`);
   }
+}
+
+/** A failure as the terminal shows it: its message, and its detail after it. */
+function terminalText(failure: SourceError): string {
+  return failure.detail === undefined ? failure.message : `${failure.message} (${failure.detail})`;
 }
 
 function seconds(ms: number): string {

@@ -44,6 +44,8 @@ export interface PictureSource {
    * When `signal` aborts, the source cancels the job at the generator and rejects.
    */
   render(request: RenderRequest, signal: AbortSignal, report: ProgressReport): Promise<Buffer>;
+  /** Resolves once every cancel the source has sent its generator has been answered or has failed. */
+  cancelsSettled?(): Promise<void>;
 }
 
 /** Writes one line in the service's terminal. */
@@ -53,12 +55,14 @@ export type LogLine = (line: string) => void;
  * A failure of the source, with the status the service answers for it: 400 for a name the generator does not know,
  * 409 for a job its app cancelled, 502 for a generator that failed or could not be reached, 503 for one that is busy
  * or out of service, 504 when the deadline passed. The message says what the generator answered and never carries a
- * secret.
+ * secret; the detail, when there is one, is for the terminal's line alone (a connection's error, an address looked
+ * up), never relayed to a client.
  */
 export class SourceError extends Error {
   constructor(
     readonly status: 400 | 409 | 502 | 503 | 504,
     message: string,
+    readonly detail?: string,
   ) {
     super(message);
   }

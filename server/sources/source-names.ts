@@ -1,4 +1,5 @@
 import { DEFAULT_MODEL, DEFAULT_SAMPLER } from '../../src/lib/dreamloom-protocol';
+import { errorText } from '../../src/lib/error-text';
 import { untilAborted } from './one-at-a-time';
 import type { PictureSource } from './picture-source';
 import { SourceError } from './picture-source';
@@ -6,9 +7,17 @@ import { SourceError } from './picture-source';
 /** How long the lists are kept before the source is asked again. */
 const FRESH_FOR_MS = 30_000;
 
+/**
+ * How long a failed fetch stands for the list: a generator that is down is not asked again by every request
+ * meanwhile (the lists need no token), and one that is back is asked again soon.
+ */
+const FAILURE_KEPT_MS = 5_000;
+
 interface Kept {
   at: number;
   names: Promise<string[]>;
+  /** How long it holds: {@link FRESH_FOR_MS}, or {@link FAILURE_KEPT_MS} once it has failed. */
+  forMs: number;
 }
 
 /** How the lists are fetched. */
@@ -73,19 +82,24 @@ export class SourceNames {
     fetchNames: (signal: AbortSignal) => Promise<string[]>,
   ): Promise<string[]> {
     const kept = this.kept.get(which);
-    if (kept && this.now() - kept.at < FRESH_FOR_MS) return kept.names;
+    if (kept && this.now() - kept.at < kept.forMs) return kept.names;
     const limit = AbortSignal.timeout(this.fetchLimitMs);
     const names = fetchNames(limit).catch((error: unknown) => {
-      if (!limit.aborted) throw error;
-      throw new SourceError(
-        504,
-        `${this.source.label} did not give its list of names within ${this.fetchLimitMs / 1000} s`,
-      );
+      if (limit.aborted) {
+        throw new SourceError(
+          504,
+          `${this.source.label} did not give its list of names within ${this.fetchLimitMs / 1000} s`,
+        );
+      }
+      if (error instanceof SourceError) throw error;
+      throw new SourceError(502, `${this.source.label} answered a list the service cannot read`, errorText(error));
     });
-    this.kept.set(which, { at: this.now(), names });
-    // A failed fetch is not kept: the next request asks again.
+    const entry: Kept = { at: this.now(), names, forMs: FRESH_FOR_MS };
+    this.kept.set(which, entry);
+    // Every request meanwhile gets the same failure, the same object: its line can be written once.
     names.catch(() => {
-      if (this.kept.get(which)?.names === names) this.kept.delete(which);
+      entry.at = this.now();
+      entry.forMs = FAILURE_KEPT_MS;
     });
     return names;
   }

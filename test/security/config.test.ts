@@ -22,6 +22,9 @@ describe('the build-time settings check', () => {
     'http://localhost:3000',
     'http://LOCALHOST:3000',
     'http://[::1]:8080',
+    // All of 127.0.0.0/8 is this machine, which browsers count as a secure origin.
+    'http://127.0.0.2:8787',
+    'http://127.255.255.254:8787',
   ])('takes the service URL %s', (url) => {
     expect(readConfig(withServiceUrl(url)).serviceBaseUrl).toBe(url);
   });
@@ -29,7 +32,8 @@ describe('the build-time settings check', () => {
   it.each([
     ['plain http to a public host', 'http://images.example.com'],
     ['plain http to a private address', 'http://192.168.1.20:8787'],
-    ['plain http to another loopback address', 'http://127.0.0.2:8787'],
+    ['plain http to an address just past 127.0.0.0/8', 'http://128.0.0.1:8787'],
+    ['plain http to an IPv6 address other than ::1', 'http://[::2]:8787'],
     ['plain http to the unspecified address', 'http://0.0.0.0:8787'],
     ['a host that only starts like localhost', 'http://localhost.example.com'],
     ['a host that only starts like 127.0.0.1', 'http://127.0.0.1.example.com'],

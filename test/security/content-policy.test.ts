@@ -32,6 +32,12 @@ describe('the built page\u2019s connect-src', () => {
       'https://localhost:8443',
       `https://localhost:8443/ ${LISTING} https: ${LOOPBACK_HTTP}`,
     ],
+    // The rest of 127.0.0.0/8 is this machine too; a picture may be linked on another of its ports.
+    [
+      'a service on 127.0.0.2',
+      'http://127.0.0.2:8787',
+      `http://127.0.0.2:8787/ ${LISTING} https: ${LOOPBACK_HTTP} http://127.0.0.2:*`,
+    ],
     // A policy cannot name an IPv6 address; the browser would report the source and ignore it.
     ['a service on [::1]', 'http://[::1]:8080', `${LISTING} https: ${LOOPBACK_HTTP}`],
   ])('for %s: %s', async (_case, serviceBaseUrl, expected) => {

@@ -19,18 +19,36 @@ export interface StartedProcess {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
+/** How a command is started besides its words. */
+interface StartOptions {
+  /** Added to the environment. */
+  env?: Record<string, string>;
+  /** At most this many descriptors. */
+  openFiles?: number;
+  /** In a process group of its own, as a terminal runs a command: a signal to the group reaches every process in it. */
+  ownGroup?: boolean;
+}
+
 /**
- * Starts `npm start -- <args>` in one Node process (so that its pid is the service's, for /proc), with `env` added
- * to the environment and at most `openFiles` descriptors when given, and resolves once the start line names the
- * service's URL; rejects with what it wrote when it exits first.
+ * Starts `npm start -- <args>` as the process `npm start` runs (so that its pid is the service's, for /proc), and
+ * resolves once the start line names the service's URL; rejects with what it wrote when it exits first.
  */
-export function npmStart(
-  args: readonly string[],
-  { env = {}, openFiles }: { env?: Record<string, string>; openFiles?: number } = {},
+export function npmStart(args: readonly string[], options: StartOptions = {}): Promise<StartedProcess> {
+  return startCommand([process.execPath, '--import', 'tsx', 'scripts/start.ts', ...args], options);
+}
+
+/** Starts a command that starts the service, in the checkout, and resolves once its start line names the service. */
+export function startCommand(
+  words: readonly string[],
+  { env = {}, openFiles, ownGroup = false }: StartOptions = {},
 ): Promise<StartedProcess> {
-  const node = [process.execPath, '--import', 'tsx', 'scripts/start.ts', ...args];
-  const command = openFiles === undefined ? node : ['bash', '-c', `ulimit -n ${openFiles} && exec "$@"`, '--', ...node];
-  const child = spawn(command[0]!, command.slice(1), { cwd: PROJECT_ROOT, env: { ...process.env, ...env } });
+  const command =
+    openFiles === undefined ? words : ['bash', '-c', `ulimit -n ${openFiles} && exec "$@"`, '--', ...words];
+  const child = spawn(command[0]!, command.slice(1), {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, ...env },
+    detached: ownGroup,
+  });
   const stdout: string[] = [];
   const stderr: string[] = [];
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

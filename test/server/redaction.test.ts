@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startDreamloomService } from '../../server/dreamloom-service';
-import { loginSecrets, redactor } from '../../server/redaction';
+import { loginSecrets, redactor, textGuard } from '../../server/redaction';
 import { DrawnSource } from '../../server/sources/drawn';
 import { SourceError } from '../../server/sources/picture-source';
 import { generateBody, TOKEN } from './generate-body';
@@ -33,8 +33,8 @@ describe('the service’s own secrets', () => {
     [
       'an unexpected error that quotes them, logged through the same path',
       new TypeError(`broke on ${TOKEN} and ${HORDE_KEY}`),
-      500,
-      /^Dreamloom service failed to answer: TypeError: broke on <secret> and <secret>/,
+      502,
+      /^Picture 1 failed after .*, answered 502: .*cannot read \(broke on <secret> and <secret>\)$/,
     ],
   ])('are blanked out of %s, in the line and in the answer', async (_, thrown, status, line) => {
     const lines: string[] = [];
@@ -58,5 +58,31 @@ describe('the service’s own secrets', () => {
     } finally {
       await service.close();
     }
+  });
+});
+
+describe('the one path of a text to a terminal or a client', () => {
+  const guard = textGuard(['hk-5150-registered']);
+  it.each([
+    ['a newline, which would forge a line', 'failed\nPicture 99: done', 'failed\\nPicture 99: done'],
+    ['a carriage return', 'a\rb', 'a\\rb'],
+    ['a window title (OSC 0)', '\u001b]0;owned\u0007', '\\u001b]0;owned\\u0007'],
+    ['a clipboard write (OSC 52)', '\u001b]52;c;aGk=\u001b\\', '\\u001b]52;c;aGk=\\u001b\\'],
+    ['a one-character CSI (C1)', '\u009b2J', '\\u009b2J'],
+    ['DEL', 'a\u007fb', 'a\\u007fb'],
+    ['a line separator', 'a\u2028b', 'a\\u2028b'],
+    ['a right-to-left override', 'file\u202Etxt.exe', 'file\\u202etxt.exe'],
+    ['ordinary text, accents and emoji as they are', 'café 🌅 ok', 'café 🌅 ok'],
+  ])('shows %s escaped', (_, text, shown) => {
+    expect(guard(text)).toBe(shown);
+  });
+
+  it('cuts a long text to 500 characters, after the secrets are blanked', () => {
+    const text = `${'x'.repeat(495)}hk-5150-registered${'y'.repeat(2_000_000)}`;
+    expect(guard(text)).toBe(`${'x'.repeat(495)}<sec…`);
+  });
+
+  it('cuts before a character whose halves the cut would split', () => {
+    expect(guard(`${'x'.repeat(498)}🌅🌅`)).toBe(`${'x'.repeat(498)}…`);
   });
 });

@@ -31,6 +31,8 @@ describe('npm start options', () => {
       allowedOrigins: [],
       queue: 32,
       graceMs: 30_000,
+      pictureStoreBytes: 512 * 1024 * 1024,
+      pictureLifetimeMs: 600_000,
     });
   });
 
@@ -79,6 +81,9 @@ describe('npm start options', () => {
     [['--host', '::1'], {}, { host: '::1', portsMayMove: false }],
     [['--host', 'localhost'], {}, { host: 'localhost', portsMayMove: false }],
     [['--host', '127.0.0.1'], {}, { host: '127.0.0.1', portsMayMove: false }],
+    // Every address of 127.0.0.0/8 is this machine: plain http there carries nothing over a network.
+    [['--host', '127.0.0.2'], {}, { host: '127.0.0.2', tls: undefined }],
+    [['--host', '127.255.255.254'], {}, { host: '127.255.255.254', tls: undefined }],
     [
       ['--host', '0.0.0.0', '--tls-cert', 'c.pem', '--tls-key', 'k.pem', '--public-url', 'https://pc.example:8787/'],
       {},
@@ -97,6 +102,7 @@ describe('npm start options', () => {
     [['--public-url', 'http://localhost:8080'], {}, { publicUrl: 'http://localhost:8080' }],
     [['--public-url', 'http://127.0.0.1:8080'], {}, { publicUrl: 'http://127.0.0.1:8080' }],
     [['--public-url', 'http://[::1]:8080'], {}, { publicUrl: 'http://[::1]:8080' }],
+    [['--public-url', 'http://127.0.0.2:8080'], {}, { publicUrl: 'http://127.0.0.2:8080' }],
     [
       ['--allow-origin', 'https://a.example', '--allow-origin', 'http://127.0.0.1:3000/'],
       {},
@@ -115,6 +121,11 @@ describe('npm start options', () => {
     [['--deadline', '0.001'], {}, { deadlineMs: 1 }],
     [['--deadline', '86400'], {}, { deadlineMs: 86_400_000 }],
     [['--grace', '3600'], {}, { graceMs: 3_600_000 }],
+    [
+      ['--picture-memory', '64', '--picture-lifetime', '90'],
+      {},
+      { pictureStoreBytes: 64 * 1024 * 1024, pictureLifetimeMs: 90_000 },
+    ],
   ])('reads %j with the environment %j', (args, env, expected) => {
     expect(readServiceSettings(args, env)).toMatchObject(expected);
   });
@@ -135,6 +146,9 @@ describe('npm start options', () => {
     [['--draw-seconds', 'slowly'], /--draw-seconds must be a number of seconds from 0/],
     [['--deadline', '0'], /--deadline must be a number of seconds above 0/],
     [['--deadline', 'soon'], /--deadline must be a number of seconds above 0/],
+    [['--picture-memory', '0'], /--picture-memory must be a whole number from 1/],
+    [['--picture-memory', '0.5'], /--picture-memory must be a whole number from 1/],
+    [['--picture-lifetime', '0'], /--picture-lifetime must be a number of seconds above 0/],
     ...[
       '1024',
       '1024x',
@@ -165,7 +179,8 @@ describe('npm start options', () => {
     [['--app-port', 'http'], /--app-port must be a whole number/],
     [['--host', '0.0.0.0'], /is not a loopback address: give --tls-cert and --tls-key/],
     [['--host', '192.168.1.20'], /is not a loopback address/],
-    [['--host', '127.0.0.2'], /is not a loopback address/],
+    [['--host', '128.0.0.1'], /is not a loopback address/],
+    [['--host', '::2'], /is not a loopback address/],
     [['--host', 'pc.local'], /--host must be an IP address or localhost/],
     [['--host', '::', '--tls-cert', 'c', '--tls-key', 'k'], /listens on every address: give --public-url/],
     [['--tls-cert', 'c.pem'], /--tls-cert and --tls-key go together/],
@@ -173,7 +188,7 @@ describe('npm start options', () => {
     [['--token', 'secret'], /--token \(or PICTAVO_API_TOKEN\) must be a UUID in lower case/],
     [['--token', TOKEN.toUpperCase()], /must be a UUID in lower case/],
     [['--public-url', 'http://pc.example'], /--public-url must be an https URL/],
-    [['--public-url', 'http://127.0.0.2:8787'], /--public-url must be an https URL/],
+    [['--public-url', 'http://128.0.0.1:8787'], /--public-url must be an https URL/],
     [['--public-url', 'http://[::2]:8787'], /--public-url must be an https URL/],
     [['--public-url', 'https://ada:pw@pc.example'], /--public-url must have no user/],
     [['--public-url', 'nowhere'], /--public-url must be a URL/],

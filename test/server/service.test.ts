@@ -181,13 +181,24 @@ describe('pictures', () => {
     expect(first.body.equals(second.body)).toBe(true);
   });
 
-  it('are kept only while they are among the newest', () => {
-    const store = new PictureStore(2);
-    const pictures = [Buffer.from('1'), Buffer.from('2'), Buffer.from('3')];
-    const [first, second, third] = pictures.map((picture) => store.add(picture));
-    expect(store.get(first!)).toBeUndefined();
-    expect(store.get(second!)).toEqual(pictures[1]);
-    expect(store.get(third!)).toEqual(pictures[2]);
+  it('are kept only while the newest fit in the store’s bytes, and only for their lifetime', () => {
+    let now = 0;
+    const store = new PictureStore({ bytes: 5, lifetimeMs: 1000, now: () => now });
+    const pictures = [Buffer.from('11'), Buffer.from('2'), Buffer.from('33'), Buffer.from('44')];
+    const [first, second, third, fourth] = pictures.map((picture) => store.add(picture));
+    expect([first, second, third, fourth].map((id) => store.get(id!))).toEqual([undefined, ...pictures.slice(1)]);
+    now = 999;
+    expect(store.get(fourth!)).toEqual(pictures[3]);
+    now = 1000;
+    expect(store.get(fourth!)).toBeUndefined();
+  });
+
+  it('keep the newest picture even when it alone is larger than the store', () => {
+    const store = new PictureStore({ bytes: 2, lifetimeMs: 1000 });
+    const small = store.add(Buffer.from('1'));
+    const large = store.add(Buffer.from('333'));
+    expect(store.get(small)).toBeUndefined();
+    expect(store.get(large)).toEqual(Buffer.from('333'));
   });
 });
 

@@ -1,13 +1,15 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PROJECT_ROOT } from '../../server/project-root';
+import { ONE_PRESS_MS } from '../../server/stop-presses';
 import { A1111Fake } from '../support/generators/a1111-fake';
 import { testCertificate } from '../support/test-certificate';
 import { generateBody, TOKEN } from './generate-body';
-import { npmStart, type StartedProcess, serviceForA1111 } from './npm-start';
+import { npmStart, type StartedProcess, serviceForA1111, startCommand } from './npm-start';
 import { rawRequest } from './raw-http';
 
 const JSON_TYPE = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -201,5 +203,89 @@ describe('stopping with SIGTERM', () => {
     expect(JSON.parse(answer.body.toString('utf8')).error).toBe('the service is shutting down; cancelled');
     expect(await started.exited).toBe(0);
     expect(fake.received('POST /sdapi/v1/interrupt').length).toBe(interrupts + 1);
+  });
+
+  it('ends the grace period at a second signal, and cancels the job at the generator before it exits', async () => {
+    fake.renderMs = 60_000;
+    const before = fake.received('POST /sdapi/v1/txt2img').length;
+    const interrupts = fake.received('POST /sdapi/v1/interrupt').length;
+    started = await startInFrontOfFake('3600');
+    const inFlight = rawRequest(`${started.serviceUrl}/generate`, {
+      method: 'POST',
+      headers: JSON_TYPE,
+      body: generateBody(),
+    });
+    await untilRendering(before + 1);
+    started.child.kill('SIGINT');
+    const { stdout } = started;
+    await expect.poll(() => stdout.some((line) => line.startsWith('SIGINT: taking no more pictures'))).toBe(true);
+    // A person's second press, not the same press delivered twice.
+    await new Promise((resolve) => setTimeout(resolve, ONE_PRESS_MS * 2));
+    started.child.kill('SIGINT');
+    const answer = await inFlight;
+    expect(answer.status).toBe(503);
+    expect(answer.headers['retry-after']).toMatch(/^[1-9]\d*$/);
+    expect(await started.exited).toBe(0);
+    // Counted when the process has exited: the generator heard of the cancel while the service still ran.
+    expect(fake.received('POST /sdapi/v1/interrupt').length).toBe(interrupts + 1);
+    expect(stdout).toContain(
+      'SIGINT again: cancelling the pictures in flight at the generator now; once more exits at once.',
+    );
+  });
+});
+
+/** Ends whatever is left of a process group; nothing, when every process in it has exited. */
+function killGroup(group: number): void {
+  try {
+    process.kill(group, 'SIGKILL');
+  } catch {}
+}
+
+/** Whether anything still listens at the URL's port. */
+async function listens(url: string): Promise<boolean> {
+  return rawRequest(`${url}/healthz`).then(
+    () => true,
+    () => false,
+  );
+}
+
+describe('stopping the process that npm start, or a process manager, runs', () => {
+  const serviceArgs = ['--service-only', '--port', '0', '--token', TOKEN];
+
+  it.each<[string, (child: StartedProcess['child']) => void]>([
+    ['SIGTERM to npm', (child) => child.kill('SIGTERM')],
+    // As a terminal's Ctrl+C: to every process of the foreground group, npm and the service alike.
+    ['SIGINT to npm’s process group', (child) => process.kill(-child.pid!, 'SIGINT')],
+  ])('%s stops the service: npm exits once it has, and nothing holds the port', async (_case, signal) => {
+    started = await startCommand(['npm', 'start', '--', ...serviceArgs], { ownGroup: true });
+    const group = -started.child.pid!;
+    try {
+      expect(await listens(started.listeningUrl)).toBe(true);
+      signal(started.child);
+      await started.exited;
+      expect(await listens(started.listeningUrl)).toBe(false);
+    } finally {
+      // A service left behind by npm would hold its port for good.
+      killGroup(group);
+    }
+    // One stop, whichever way the signal came: a doubled delivery is not a second press.
+    expect(started.stdout.filter((line) => /^SIG(INT|TERM)/.test(line))).toHaveLength(1);
+    expect(started.stdout).toContain('Pictavo stopped.');
+  });
+
+  it('the ExecStart command of the systemd unit in docs/service.md starts the service, and SIGTERM to its pid stops it', async () => {
+    const unit = await readFile(join(PROJECT_ROOT, 'docs/service.md'), 'utf8');
+    const execStart = /^ExecStart=(.+)$/m.exec(unit)?.[1];
+    expect(execStart).toBeDefined();
+    // On a free port: the machine running the tests may have the default one taken.
+    started = await startCommand([...execStart!.split(' '), '--port', '0'], { env: { PICTAVO_API_TOKEN: TOKEN } });
+    expect(started.stdout[0]).toMatch(
+      /^Dreamloom service is running at https:\/\/pictavo\.example\.org, listening on /,
+    );
+    expect(await listens(started.listeningUrl)).toBe(true);
+    process.kill(started.child.pid!, 'SIGTERM');
+    expect(await started.exited).toBe(0);
+    expect(started.stdout).toContain('Pictavo stopped.');
+    expect(await listens(started.listeningUrl)).toBe(false);
   });
 });

@@ -1,9 +1,11 @@
 import { execFile } from 'node:child_process';
+import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../../server/project-root';
 import { A1111Fake } from '../support/generators/a1111-fake';
+import { npmStart } from './npm-start';
 import { nothingListens } from './sources/gateway';
 
 const run = promisify(execFile);
@@ -91,4 +93,28 @@ describe('npm start', () => {
     );
     expect(stderr).not.toContain('wrong-pass');
   });
+
+  it('builds its app into dist-local/, leaves the dist/ of npm run build alone, and prints no .env lines', async () => {
+    const startedAt = Date.now();
+    const before = await filesWithTimes(join(PROJECT_ROOT, 'dist'));
+    const started = await npmStart([]);
+    try {
+      expect(started.stdout).toEqual([
+        expect.stringMatching(/^Pictavo is running\. Open https?:\/\/\S+\/ in a browser/),
+      ]);
+      expect((await stat(join(PROJECT_ROOT, 'dist-local', 'index.html'))).mtimeMs).toBeGreaterThanOrEqual(
+        startedAt - 1000,
+      );
+      expect(await filesWithTimes(join(PROJECT_ROOT, 'dist'))).toEqual(before);
+    } finally {
+      await started.stop();
+    }
+  });
 });
+
+/** Every file under a folder with its modification time; empty when there is no such folder. */
+async function filesWithTimes(dir: string): Promise<Record<string, number>> {
+  const names = await readdir(dir, { recursive: true }).catch(() => []);
+  const times = await Promise.all(names.map(async (name) => [name, (await stat(join(dir, name))).mtimeMs] as const));
+  return Object.fromEntries(times);
+}

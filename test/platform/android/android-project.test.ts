@@ -82,6 +82,43 @@ describe('the Android project', () => {
     });
   });
 
+  describe('network security', () => {
+    const config = (name: string) => read(`android/app/src/main/res/xml/${name}.xml`);
+    const cleartextDomains = (xml: string) =>
+      [
+        ...(
+          /<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/.exec(xml)?.[1] ?? ''
+        ).matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g),
+      ].map((match) => match[1]);
+    const trusted = (xml: string) =>
+      [
+        ...(/<base-config[^>]*>([\s\S]*?)<\/base-config>/.exec(xml)?.[1] ?? '').matchAll(/<certificates src="(\w+)"/g),
+      ].map((match) => match[1]);
+
+    it('is the configuration the build setting names, the one without user certificates unless it is true', () => {
+      expect(read('android/app/src/main/AndroidManifest.xml')).toMatch(
+        /android:networkSecurityConfig="@xml\/\$\{networkSecurityConfig\}"/,
+      );
+      const gradle = read('android/app/build.gradle');
+      expect(gradle).toContain("def trustUserCertificates = setting('PICTAVO_TRUST_USER_CERTIFICATES') ?: 'false'");
+      expect(gradle).toMatch(
+        /def networkSecurityConfig = trustUserCertificates == 'true' \?\s+'network_security_config_user_certificates' : 'network_security_config'/,
+      );
+      expect(gradle).toContain('networkSecurityConfig: networkSecurityConfig');
+    });
+
+    it.each([
+      // Android 7 and later trust the system's authorities alone when the configuration names none.
+      ['network_security_config', []],
+      ['network_security_config_user_certificates', ['system', 'user']],
+    ])('%s allows plain http to the phone itself only, and trusts %j', (name, anchors) => {
+      const xml = config(name);
+      expect(xml).toContain('<base-config cleartextTrafficPermitted="false"');
+      expect(cleartextDomains(xml)).toEqual(['127.0.0.1', 'localhost']);
+      expect(trusted(xml)).toEqual(anchors);
+    });
+  });
+
   it('keeps the maker\u2019s files and the build outputs out of the repository', () => {
     const ignored = read('android/.gitignore').split('\n');
     for (const entry of ['google-services.json', '*.jks', '*.keystore', 'build/', 'app/src/main/assets/public']) {

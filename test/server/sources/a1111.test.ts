@@ -103,16 +103,17 @@ describe('A1111 source', () => {
     expect(fake.jobs[0]?.sampler).toBe('euler');
   });
 
-  it('answers the lists with 502 and one line while the server fails them, and asks again next time', async () => {
+  it('answers the lists with 502 and one line while the server fails them, asking it once for a while', async () => {
     await open();
     fake.overrides.set('GET /sdapi/v1/sd-models', { status: 500, json: { error: 'RuntimeError', detail: 'busy' } });
-    const failed = await rawRequest(`${gateway.service.url}/models`);
-    expect(failed.status).toBe(502);
+    const asked = fake.received('GET /sdapi/v1/sd-models').length;
+    const failed = await Promise.all([1, 2, 3].map(() => rawRequest(`${gateway.service.url}/models`)));
+    expect(failed.map(({ status }) => status)).toEqual([502, 502, 502]);
+    expect(failed[0]!.body.toString('utf8')).not.toContain(new URL(fake.url).host);
     expect(gateway.lines).toEqual([
       expect.stringMatching(/list of names failed, answered 502: .*500 Internal Server Error/),
     ]);
-    fake.overrides.clear();
-    expect(await gateway.names('/models')).toEqual(['v1-5-pruned-emaonly', 'dreamshaper_8']);
+    expect(fake.received('GET /sdapi/v1/sd-models').length).toBe(asked + 1);
   });
 
   it('takes a model entry that has only a title', async () => {

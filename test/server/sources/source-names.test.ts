@@ -37,11 +37,17 @@ describe('the source’s names', () => {
     expect(asked.models).toBe(2);
   });
 
-  it('does not keep a failed list', async () => {
+  it('keeps a failed list for 5 s, the same failure for every request meanwhile, then asks the source again', async () => {
+    let now = 0;
     const { source, asked, lists } = listingSource({ models: new Error('down'), samplers: [] });
-    const names = new SourceNames(source, { fetchLimitMs: 1000, now: () => 0 });
-    await expect(names.models()).rejects.toThrow('down');
+    const names = new SourceNames(source, { fetchLimitMs: 1000, now: () => now });
+    const failure = await names.models().catch((error: unknown) => error);
+    expect(failure).toMatchObject({ status: 502, message: 'the test source answered a list the service cannot read' });
+    expect(failure).toHaveProperty('detail', 'down');
     lists.models = ['a'];
+    now = 4_999;
+    expect(await names.models().catch((error: unknown) => error)).toBe(failure);
+    now = 10_000;
     expect(await names.models()).toEqual(['a']);
     expect(asked.models).toBe(2);
   });

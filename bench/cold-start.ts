@@ -24,6 +24,10 @@ interface ColdStart {
   drawn: number;
   /** The first frame after both lists were filled in; the app only. */
   filled?: number;
+  /** When the later of the two lists' answers had come in full; the app only. */
+  listsAnswered?: number;
+  /** When the chunk that starts the app had come in full; the app only. */
+  appStartFetched?: number;
 }
 
 /** A start on a fresh page (nothing cached) and the next one on the same page, with the HTTP cache warm. */
@@ -66,7 +70,9 @@ export async function measureColdStart(appUrl: string, distDir: string): Promise
       spread(starts.map((start) => start.cold[moment] ?? Number.NaN));
     note(
       `cold start medians (lowest–highest): app contentful ${cold(app, 'contentful')} ms, drawn ` +
-        `${cold(app, 'drawn')} ms, lists filled ${cold(app, 'filled')} ms, first press answered ` +
+        `${cold(app, 'drawn')} ms, lists filled ${cold(app, 'filled')} ms (both lists answered ` +
+        `${cold(app, 'listsAnswered')} ms, the app's start chunk fetched ${cold(app, 'appStartFetched')} ms), first ` +
+        `press answered ` +
         `${spread(pressAnswered)} ms, longest task ${spread(longestTask)} ms; blank page contentful ` +
         `${cold(blank, 'contentful')} ms, drawn ${cold(blank, 'drawn')} ms`,
     );
@@ -237,7 +243,8 @@ const RECORD_GENERATE_LEAVING: InitScript = callSource(() => {
  *
  * Lists filled: both drop-down fields hold their list (the names they offer once opened); the time is that of the
  * first frame after they do. The answers' arrival says nothing of it: the page's script asks for the lists before the
- * app runs, which takes them over later.
+ * app runs, which takes them over later; so the moments both answers and the chunk that starts the app had come are
+ * taken beside it, and what lies after the later of them is the app's evaluation and take-over.
  *
  * Press: in the frame that shows the screen drawn, the prompt typed into the field and Generate pressed.
  */
@@ -312,9 +319,18 @@ function watchColdStart({ kind, prompt }: { kind: 'app' | 'blank' | 'press'; pro
       if (frame > 30_000) throw new Error('the lists were not filled within 30 s');
     }
   })();
+  const fetchedBy = (pathEnd: RegExp) =>
+    Math.max(
+      ...performance
+        .getEntriesByType('resource')
+        .filter(({ name }) => pathEnd.test(new URL(name).pathname))
+        .map((entry) => (entry as PerformanceResourceTiming).responseEnd),
+    );
   globalThis.benchColdStart = Promise.all([contentful, drawn, filled]).then(([contentfulAt, drawnAt, filledAt]) => ({
     contentful: contentfulAt,
     drawn: drawnAt,
     filled: filledAt,
+    listsAnswered: fetchedBy(/\/(models|samplers)$/),
+    appStartFetched: fetchedBy(/\/start-app-[^/]*\.js$/),
   }));
 }

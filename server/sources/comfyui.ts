@@ -10,7 +10,7 @@ import {
   type RenderRequest,
   SourceError,
 } from './picture-source';
-import type { ProgressReport } from './progress-report';
+import type { ProgressReport, SourceProgress } from './progress-report';
 import { SAMPLER_TABLE } from './sampler-names';
 import type { Answer } from './whole-answer';
 
@@ -132,24 +132,21 @@ export class ComfyUiSource implements PictureSource {
   }
 
   /**
-   * Tells the job's place while it waits, from the queue: the running job is starting, a waiting one counts the
-   * waiting jobs queued before it. A queue that cannot be read tells nothing; the job goes on.
+   * The job's place while it waits, from the queue: the running job is starting, a waiting one counts the waiting
+   * jobs queued before it. A queue that cannot be read tells nothing; the job goes on.
    */
-  private async reportPlace(promptId: string, signal: AbortSignal, report: ProgressReport): Promise<void> {
+  private async place(promptId: string, signal: AbortSignal): Promise<SourceProgress | undefined> {
     const queue = (await this.http.json('GET', '/queue', { signal }).catch(() => undefined)) as {
       queue_running?: unknown;
       queue_pending?: unknown;
     } | null;
     const entries = (list: unknown) => (Array.isArray(list) ? list.filter(Array.isArray) : []) as unknown[][];
-    if (entries(queue?.queue_running).some((entry) => entry[1] === promptId)) {
-      report.progress({ state: 'starting' });
-      return;
-    }
+    if (entries(queue?.queue_running).some((entry) => entry[1] === promptId)) return { state: 'starting' };
     const pending = entries(queue?.queue_pending);
     const ours = pending.find((entry) => entry[1] === promptId)?.[0];
-    if (typeof ours !== 'number') return;
+    if (typeof ours !== 'number') return undefined;
     const ahead = pending.filter(([number]) => typeof number === 'number' && number < ours).length;
-    report.progress({ state: 'queued', queuePosition: ahead + 1 });
+    return { state: 'queued', queuePosition: ahead + 1 };
   }
 
   /** The finished job's picture, or the failure ComfyUI ended the job with. */
@@ -161,7 +158,11 @@ export class ComfyUiSource implements PictureSource {
   ): Promise<{ filename: string; subfolder: string; type: string } | SourceError> {
     for (;;) {
       await pause(this.pollEveryMs, signal);
-      if (!watch.running) await this.reportPlace(promptId, signal, report);
+      if (!watch.running) {
+        const place = await this.place(promptId, signal);
+        // The socket may have told the job's steps while the queue was read: its word is the newer one.
+        if (place && !watch.running) report.progress(place);
+      }
       const history = (await this.http.json('GET', `/history/${encodeURIComponent(promptId)}`, { signal })) as Record<
         string,
         HistoryEntry

@@ -66,11 +66,13 @@ export class ProgressWatch {
   }
 
   private async ask(): Promise<void> {
-    const askedAt = Date.now();
+    let askedAt: number;
     let progress: RunProgress;
     try {
       const job = await this.job;
       if (!this.watching) return;
+      // Counted from the request going out, not from the timer: the first waits for the digest, which may be slow.
+      askedAt = Date.now();
       const { apiToken: token } = this.options;
       const body: ProgressRequest =
         this.previewSeen === undefined ? { token, job } : { token, job, previewSeen: this.previewSeen };

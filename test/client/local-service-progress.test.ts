@@ -58,8 +58,10 @@ describe('the app\u2019s client and the local service, drawing slowly', () => {
   };
 
   it('hears the steps climb and each preview once, then gets the picture', async () => {
+    const startedAt = performance.now();
     const run = watch('a lighthouse drawn slowly');
     const picture = await run.picture;
+    const tookMs = performance.now() - startedAt;
 
     expect([...(picture?.bytes.slice(0, 4) ?? [])]).toEqual(PNG_SIGNATURE);
     const steps = run.heard.filter(({ state }) => state === 'running').map(({ step }) => step ?? 0);
@@ -69,8 +71,9 @@ describe('the app\u2019s client and the local service, drawing slowly', () => {
     expect(previews.length).toBeGreaterThanOrEqual(1);
     expect(new Set(previews.map(({ seq }) => seq)).size).toBe(previews.length);
     for (const { picture: shown } of previews) expect([...shown.bytes.slice(0, 2)]).toEqual(JPEG_START);
-    // At most one request every 500 ms over the drawing, the first after 500 ms.
-    expect(run.heard.length).toBeLessThanOrEqual(DRAW_MS / 500 + 1);
+    // At most one request every 500 ms over the run as long as it took (a loaded machine draws slower), the first
+    // after 500 ms; the interval begun last is counted too, to leave room for the timers' rounding.
+    expect(run.heard.length).toBeLessThanOrEqual(Math.ceil(tookMs / 500));
     expect(lines).toEqual([]);
   });
 

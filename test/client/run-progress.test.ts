@@ -152,6 +152,31 @@ describe('a watched run against a service that tells its progress', () => {
     expect(lines).toEqual([]);
   });
 
+  it('counts each interval from when a request goes out, so a first one held up by its digest brings no early next', async () => {
+    const digest = crypto.subtle.digest.bind(crypto.subtle);
+    let releaseDigest = () => {};
+    const digestReleased = new Promise<void>((resolve) => {
+      releaseDigest = resolve;
+    });
+    vi.spyOn(crypto.subtle, 'digest').mockImplementation(async (algorithm, data) => {
+      await digestReleased;
+      return digest(algorithm, data);
+    });
+    const run = start();
+    await until(() => expect(requestsTo('/generate')).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(PROGRESS_INTERVAL_MS * 2);
+    releaseDigest();
+    await progress.answer(json({ state: 'running', step: 1, steps: 30 }));
+    await heardCount(1);
+    await nextProgress(json({ state: 'running', step: 2, steps: 30 }));
+    await heardCount(2);
+    await generate.answer(PICTURE_ANSWER);
+    await run;
+
+    const [first, second] = http.sent.filter(({ path }) => path === '/progress').map(({ at }) => at);
+    expect(second! - first!).toBeGreaterThanOrEqual(PROGRESS_INTERVAL_MS);
+  });
+
   it('hands each new preview on as a picture and says which it holds', async () => {
     const run = start();
     await nextProgress(

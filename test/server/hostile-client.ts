@@ -62,16 +62,22 @@ export async function bodilessHeads(
 }
 
 /**
- * Sends the head of a POST announcing `length` bytes and half of them, then drops the connection: an upload cut off
- * mid-body, as a phone losing its network does.
+ * Sends the head of a POST announcing `length` bytes, waits for the service's go-ahead and sends half of them, then
+ * drops the connection: an upload cut off mid-body, as a phone losing its network does. The go-ahead tells that the
+ * service has taken the connection and read the head: a connection reset before that is one whose peer's address the
+ * system no longer tells.
  */
 export async function cutOffUpload(url: string, path: string, length: number): Promise<void> {
   const { host, port, hostHeader } = placeOf(url);
   const socket = connect(port, host);
   socket.on('error', () => {});
   await new Promise((resolve) => socket.once('connect', resolve));
-  const head = `POST ${path} HTTP/1.1\r\nHost: ${hostHeader}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
-  await new Promise((resolve) => socket.write(`${head}{"prompt":"${'x'.repeat(length / 2)}`, resolve));
+  const goAhead = new Promise((resolve) => socket.once('data', resolve));
+  socket.write(
+    `POST ${path} HTTP/1.1\r\nHost: ${hostHeader}\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\nExpect: 100-continue\r\n\r\n`,
+  );
+  await goAhead;
+  await new Promise((resolve) => socket.write(`{"prompt":"${'x'.repeat(length / 2)}`, resolve));
   // Long enough for the service to start reading the body before the connection goes.
   await new Promise((resolve) => setTimeout(resolve, 5));
   socket.resetAndDestroy();

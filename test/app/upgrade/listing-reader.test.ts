@@ -215,9 +215,9 @@ describe('findMinimumVersionTag', () => {
 
 /**
  * How many times longer one read of the first page takes than one of the second. Each page's time is the fastest
- * of a few rounds, and the rounds of the two pages take turns, so that a busy spell of the machine slows both or
- * only single rounds. A round reads its page as often as fits in about 5 ms, so that a short page is timed over
- * many reads.
+ * of a few rounds, and the rounds of the two pages take turns, so that what is left of a busy spell (caches shared
+ * with others) slows both or only single rounds. A round reads its page as often as fits in about 5 ms, so that a
+ * short page is timed over many reads.
  */
 function readingTimeRatio(page: string, other: string): number {
   const reads = [readsPerRound(page), readsPerRound(other)] as const;
@@ -233,9 +233,14 @@ function readsPerRound(page: string): number {
   return Math.max(1, Math.ceil(5 / Math.max(timePerRead(page, 1), 0.01)));
 }
 
-/** Milliseconds per read, over the given number of reads. */
+/**
+ * Milliseconds of this process's CPU time per read, over the given number of reads: a loaded machine stretches the
+ * clock on the wall as it hands the core to others, but not the time spent reading. The test runner gives each test
+ * file a process of its own, so no other file's work is counted.
+ */
 function timePerRead(page: string, reads: number): number {
-  const start = performance.now();
+  const start = process.cpuUsage();
   for (let read = 0; read < reads; read++) readStoreListing(page);
-  return (performance.now() - start) / reads;
+  const { user, system } = process.cpuUsage(start);
+  return (user + system) / 1000 / reads;
 }

@@ -184,6 +184,24 @@ describe.each(RIGS)('progress from %s', (_, makeRig, running) => {
   });
 });
 
+describe('progress from ComfyUI, told over two ways at once', () => {
+  it('keeps the steps its socket told while a queue answer read before them is still on its way', async () => {
+    await open(comfyRig);
+    const fake = rig.fake as ComfyUiFake;
+    const run = await heldRun(modelOf(fake));
+    const queueReads = fake.received('GET /queue').length;
+    fake.queueAnswersHeld = new Promise((resolve) => afterRelease.push(resolve));
+    await expect.poll(() => fake.received('GET /queue').length).toBe(queueReads + 1);
+    rig.tellStep(12);
+    await run.progressMatching({ state: 'running', step: 12 });
+    const polls = fake.received(`GET /history/${fake.jobs[0]!.id}`).length;
+    for (const release of afterRelease.splice(0)) release();
+    // The source polls the job's history once it has the late queue answer in hand.
+    await expect.poll(() => fake.received(`GET /history/${fake.jobs[0]!.id}`).length).toBeGreaterThan(polls);
+    expect(await run.progress()).toMatchObject({ state: 'running', step: 12 });
+  });
+});
+
 describe.each(RIGS.filter(([name]) => name !== 'AI Horde'))('previews from %s', (_, makeRig) => {
   it('come small, only when newer than the one the app has, and a later one replaces the first', async () => {
     await open(makeRig);

@@ -118,6 +118,8 @@ export class ComfyUiFake extends FakeGenerator {
   noPicture = false;
   /** Keeps every job waiting in the queue, as behind another client's long job. */
   queueHeld = false;
+  /** Holds each queue answer, read when asked, until this settles, as a slow network would. */
+  queueAnswersHeld: Promise<void> | undefined;
   /** Refuses every websocket, as a server behind a proxy that does not pass them on. */
   socketsRefused = false;
   readonly jobs: Job[] = [];
@@ -176,7 +178,7 @@ export class ComfyUiFake extends FakeGenerator {
     this.sockets.get(String(job.clientId))?.send(frame);
   }
 
-  protected answer(request: ReceivedRequest, incoming: IncomingMessage): FakeAnswer {
+  protected answer(request: ReceivedRequest, incoming: IncomingMessage): FakeAnswer | Promise<FakeAnswer> {
     const origin = incoming.headers.origin;
     if (origin !== undefined && new URL(origin).host !== incoming.headers.host) return json(403, {});
     const path = request.path.replace(/^\/api(?=\/)/, '');
@@ -204,10 +206,11 @@ export class ComfyUiFake extends FakeGenerator {
     }
     if (route === 'GET /queue') {
       const entry = (job: Job) => [job.number, job.id, job.graph, {}, ['9']];
-      return json(200, {
+      const queue = json(200, {
         queue_running: this.jobs.filter((job) => job.state === 'running').map(entry),
         queue_pending: this.jobs.filter((job) => job.state === 'pending').map(entry),
       });
+      return this.queueAnswersHeld ? this.queueAnswersHeld.then(() => queue) : queue;
     }
     if (route === 'POST /queue') {
       const ids = (request.json as { delete?: string[] } | undefined)?.delete ?? [];

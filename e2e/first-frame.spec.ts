@@ -36,6 +36,17 @@ async function openWithScriptsHeld(page: Page, held = SCRIPTS): Promise<() => Pr
   };
 }
 
+/** Waits until both drawn drop-downs run on their own, with their lists, before the app has taken them over. */
+async function listsShownEarly(page: Page): Promise<void> {
+  for (const label of ['Select Model', 'Select Sampler']) {
+    await expect
+      .poll(() =>
+        page.locator(`choice-field[label="${label}"]`).evaluate((field) => field.hasAttribute('defer-hydration')),
+      )
+      .toBe(false);
+  }
+}
+
 /** Every element of the home screen, through the shadow roots, in document order. */
 function screenElements(): Element[] {
   const all: Element[] = [];
@@ -184,6 +195,7 @@ test.describe("the first frame with the page's script running and the app still 
     const release = await openWithScriptsHeld(page, APP_START);
     const model = page.getByRole('combobox', { name: 'Select Model' });
     const sampler = page.getByRole('combobox', { name: 'Select Sampler' });
+    await listsShownEarly(page);
     await model.click();
     await expect(page.getByRole('listbox', { name: 'Select Model' }).getByRole('option')).toHaveText([...MODEL_NAMES]);
     await page.getByRole('option', { name: MODEL_NAMES[3], exact: true }).click();
@@ -209,6 +221,7 @@ test.describe("the first frame with the page's script running and the app still 
   }) => {
     const release = await openWithScriptsHeld(page, APP_START);
     const model = page.getByRole('combobox', { name: 'Select Model' });
+    await listsShownEarly(page);
     await model.click();
     await expect(model).toHaveAttribute('aria-expanded', 'true');
 

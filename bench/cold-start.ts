@@ -131,8 +131,12 @@ export async function measureColdStart(appUrl: string, distDir: string): Promise
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 /** The median with the lowest and highest value: "median (lowest–highest)". */
+/** The median and range of the runs that saw the moment; a moment no run saw (a chunk taken from the preload) says so. */
 function spread(values: readonly number[]): string {
-  return `${median(values).toFixed(0)} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+  const seen = values.filter((value) => !Number.isNaN(value));
+  if (seen.length === 0) return 'not seen';
+  const runs = seen.length === values.length ? '' : `, in ${seen.length} of ${values.length} runs`;
+  return `${median(seen).toFixed(0)} (${Math.min(...seen).toFixed(0)}–${Math.max(...seen).toFixed(0)}${runs})`;
 }
 
 /** A page with nothing but the app's stylesheet (which carries its fonts) and one line in each weight the app uses. */

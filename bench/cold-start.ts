@@ -131,7 +131,7 @@ export async function measureColdStart(appUrl: string, distDir: string): Promise
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 /** The median with the lowest and highest value: "median (lowest–highest)". */
-/** The median and range of the runs that saw the moment; a moment no run saw (a chunk taken from the preload) says so. */
+/** The median and range of the runs that saw the moment, and how many did when some did not. */
 function spread(values: readonly number[]): string {
   const seen = values.filter((value) => !Number.isNaN(value));
   if (seen.length === 0) return 'not seen';

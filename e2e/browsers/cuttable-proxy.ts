@@ -16,6 +16,12 @@ export async function startCuttableProxy(): Promise<CuttableProxy> {
       incoming.socket.destroy();
       return;
     }
+    // A forward proxy is sent absolute URLs; anything else (a request made to the proxy as a server) is not for it,
+    // and must not throw in the test's process.
+    if (!URL.canParse(incoming.url ?? '')) {
+      answer.writeHead(400).end();
+      return;
+    }
     const target = new URL(incoming.url ?? '');
     const forwarded = request(
       {

@@ -44,6 +44,8 @@ export async function bodilessHeads(
   const text =
     `${head.method} ${head.path} HTTP/1.1\r\nHost: ${hostHeader}\r\nContent-Type: application/json\r\n` +
     `Content-Length: ${head.length}\r\n\r\n`;
+  // One listener for all the connections, not one per head sent.
+  const stopped = new Promise((resolve) => stop.addEventListener('abort', resolve, { once: true }));
   const loop = async () => {
     while (!stop.aborted) {
       const socket = connect(port, host);
@@ -52,7 +54,7 @@ export async function bodilessHeads(
       socket.write(text);
       sent++;
       const done = closed(socket);
-      await Promise.race([done, new Promise((resolve) => stop.addEventListener('abort', resolve, { once: true }))]);
+      await Promise.race([done, stopped]);
       socket.destroy();
       await done;
     }

@@ -38,6 +38,9 @@ export async function mainThreadTasksDuring(page: BenchPage, work: () => Promise
   });
   try {
     await work();
+    // The work's last answer can leave the page while the task that gave it still runs; a task of its own after it
+    // lets that one end, so the trace holds it whole.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   } finally {
     await page.send('Tracing.end');
     await complete;

@@ -1,3 +1,5 @@
+import { bytesToLatin1 } from './latin1';
+
 /**
  * The local service's progress extension, beside the image service's protocol: a run's progress and its cancel,
  * asked for by separate requests, so that the generate request stays exactly as a plain service knows it. A plain
@@ -69,7 +71,5 @@ export interface CancelAnswer {
 /** The job identity of a generate request's body: its SHA-256 in base64url, without padding. */
 export async function jobIdentity(body: Uint8Array): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', body as Uint8Array<ArrayBuffer>));
-  let binary = '';
-  for (const byte of digest) binary += String.fromCharCode(byte);
-  return btoa(binary).replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/, '');
+  return btoa(bytesToLatin1(digest)).replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/, '');
 }

@@ -4,7 +4,9 @@ import {
   type JobProgress,
   type JobState,
   PREVIEW_MAX_BYTES,
+  PREVIEW_TYPES,
   PROGRESS_ANSWER_MAX_BYTES,
+  type PreviewType,
 } from '../lib/progress-protocol';
 import type { HttpResponse } from '../platform/http';
 import type { Picture } from './api_class';
@@ -22,7 +24,6 @@ export interface RunPreview {
   readonly picture: Picture;
 }
 
-const PREVIEW_TYPES: readonly string[] = ['image/jpeg', 'image/png'];
 /** The longest base64 text a preview of the largest allowed size takes. */
 const PREVIEW_MAX_BASE64 = Math.ceil(PREVIEW_MAX_BYTES / 3) * 4;
 
@@ -75,7 +76,9 @@ function readPreview(preview: unknown): RunPreview {
   if (!isRecord(preview)) throw new UnreadableProgress('preview is not an object');
   const { seq, type, data } = preview;
   if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 0) throw new UnreadableProgress('preview seq');
-  if (typeof type !== 'string' || !PREVIEW_TYPES.includes(type)) throw new UnreadableProgress('preview type');
+  if (typeof type !== 'string' || !PREVIEW_TYPES.includes(type as PreviewType)) {
+    throw new UnreadableProgress('preview type');
+  }
   if (typeof data !== 'string' || data.length > PREVIEW_MAX_BASE64) throw new UnreadableProgress('preview data');
   let binary: string;
   try {

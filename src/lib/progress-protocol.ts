@@ -40,11 +40,15 @@ export interface ProgressRequest {
 export const JOB_STATES = ['unknown', 'queued', 'starting', 'running', 'finished', 'failed', 'cancelled'] as const;
 export type JobState = (typeof JOB_STATES)[number];
 
+/** The encodings a preview comes in. */
+export const PREVIEW_TYPES = ['image/jpeg', 'image/png'] as const;
+export type PreviewType = (typeof PREVIEW_TYPES)[number];
+
 /** A preview of the picture under way, as the generator shows it. */
 export interface JobPreview {
   /** Counts up with each new preview of the run. */
   seq: number;
-  type: 'image/jpeg' | 'image/png';
+  type: PreviewType;
   /** The encoded bytes, in base64. */
   data: string;
 }

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { CustomElementRegistry } from '@lit-labs/ssr-dom-shim';
 import { type Plugin, type Rolldown, runnerImport } from 'vite';
 import { APP_CHUNKS_ID } from '../src/lib/app-chunks.ts';
+import { chunksByFile, reachedChunks } from './chunk-graph.ts';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RENDERER = fileURLToPath(new URL('../src/first-frame.ts', import.meta.url));
@@ -73,21 +74,10 @@ async function withOwnElementRegistry<Result>(work: () => Promise<Result>): Prom
 
 /** The chunk that starts the app and every chunk it imports statically, directly or through others. */
 function appChunks(bundle: Rolldown.OutputBundle): string[] {
-  const chunks = new Map(
-    Object.values(bundle)
-      .filter((item): item is Rolldown.OutputChunk => item.type === 'chunk')
-      .map((chunk) => [chunk.fileName, chunk]),
-  );
+  const chunks = chunksByFile(bundle);
   const start = [...chunks.values()].find((chunk) => chunk.facadeModuleId === APP_START);
   if (!start) throw new Error('the build has no chunk that starts the app');
-  const found = new Set<string>();
-  const pending = [start.fileName];
-  for (let file = pending.pop(); file !== undefined; file = pending.pop()) {
-    if (found.has(file)) continue;
-    found.add(file);
-    pending.push(...(chunks.get(file)?.imports ?? []));
-  }
-  return [...found];
+  return reachedChunks(chunks, [start], (chunk) => chunk.imports);
 }
 
 interface FirstFrameParts {

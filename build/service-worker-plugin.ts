@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import { build, type Plugin, type ResolvedConfig, type Rolldown, type Rollup } from 'vite';
 import type { Precache } from '../src/offline/answer-for.ts';
+import { chunksByFile, reachedChunks } from './chunk-graph.ts';
 
 /** Where the worker is served, at the root of the app so that its scope is the whole app. */
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -35,17 +36,17 @@ async function publicFiles(dir: string): Promise<{ file: string; content: Buffer
  * The bundle's files that a browser may load: every chunk the page's entry reaches through its imports, static or
  * not, except through Android's composition, and every other file that is not brought only by a chunk left out.
  */
-function reachableInBrowser(bundle: Rollup.OutputBundle): (file: string) => boolean {
-  const chunks = new Map<string, Rollup.OutputChunk>();
-  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
-  const reached = new Set<string>();
-  const visit = (chunk: Rollup.OutputChunk | undefined) => {
-    if (!chunk || reached.has(chunk.fileName) || chunk.facadeModuleId === ANDROID_COMPOSITION) return;
-    reached.add(chunk.fileName);
-    for (const file of [...chunk.imports, ...chunk.dynamicImports]) visit(chunks.get(file));
-  };
-  for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk);
-  const brought = (chunk: Rollup.OutputChunk) => [
+function reachableInBrowser(bundle: Rolldown.OutputBundle): (file: string) => boolean {
+  const chunks = chunksByFile(bundle);
+  const reached = new Set(
+    reachedChunks(
+      chunks,
+      [...chunks.values()].filter((chunk) => chunk.isEntry),
+      (chunk) => [...chunk.imports, ...chunk.dynamicImports],
+      (chunk) => chunk.facadeModuleId === ANDROID_COMPOSITION,
+    ),
+  );
+  const brought = (chunk: Rolldown.OutputChunk) => [
     ...(chunk.viteMetadata?.importedCss ?? []),
     ...(chunk.viteMetadata?.importedAssets ?? []),
   ];

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:http';
+import { createServer, type RequestListener } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BenchPage, type Chromium, launchChromium } from '../../bench/browser';
 import { mainThreadTasksDuring } from '../../bench/main-thread-tasks';
@@ -8,6 +8,28 @@ import { COUNT_PICTURE_OBJECTS, countLiveObjects } from '../../bench/probes';
 import { closeServer, listenOn } from '../../server/listen';
 
 const MEGABYTE = 1024 * 1024;
+
+/**
+ * A server on this machine answering with `listener` and a Chromium to visit it, both up for the enclosing block;
+ * answers a getter, for they exist only once the block has started.
+ */
+function servedToChromium(listener: RequestListener): () => { browser: Chromium; url: string } {
+  const server = createServer(listener);
+  let browser: Chromium | undefined;
+  let url = '';
+  beforeAll(async () => {
+    url = await listenOn(server, '127.0.0.1', { port: 0 });
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await closeServer(server);
+  });
+  return () => {
+    if (!browser) throw new Error('the block has not started its browser');
+    return { browser, url };
+  };
+}
 
 describe('browserMemory', () => {
   it('adds up the proportional set size of the processes below the one named', async () => {
@@ -52,24 +74,13 @@ const WORKER = `(async () => {
 })();`;
 
 describe('the live picture objects count', () => {
-  let browser: Chromium;
-  const server = createServer((request, response) => {
+  const served = servedToChromium((request, response) => {
     const worker = request.url === '/worker.js';
     response.writeHead(200, { 'Content-Type': worker ? 'text/javascript' : 'text/html' }).end(worker ? WORKER : PAGE);
   });
-  let url: string;
-
-  beforeAll(async () => {
-    url = await listenOn(server, '127.0.0.1', { port: 0 });
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await closeServer(server);
-  });
 
   it('counts what the page and its workers still hold, and nothing revoked, closed, handed over or collected', async () => {
+    const { browser, url } = served();
     const page = await BenchPage.open(browser, {
       pageScripts: [COUNT_PICTURE_OBJECTS],
       workerScripts: [COUNT_PICTURE_OBJECTS],
@@ -93,23 +104,12 @@ window.done = new Promise((resolve) => setTimeout(() => {
 </script>`;
 
 describe('the main-thread tasks of a traced page', () => {
-  let browser: Chromium;
-  const server = createServer((_request, response) => {
+  const served = servedToChromium((_request, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html' }).end(BUSY_PAGE);
-  });
-  let url: string;
-
-  beforeAll(async () => {
-    url = await listenOn(server, '127.0.0.1', { port: 0 });
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await closeServer(server);
   });
 
   it('holds the page’s own long task, timed from its navigation, and the short ones beside it', async () => {
+    const { browser, url } = served();
     const page = await BenchPage.open(browser);
     try {
       let busyFrom = 0;

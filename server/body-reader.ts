@@ -13,7 +13,7 @@ export interface BodyLimits {
  * What the service waits for at most: a generate body is a few hundred bytes, sent with its head; five seconds cover a
  * slow phone network many times over. Sixteen at once from one address is far more than one person's phones send.
  */
-export const BODY_LIMITS: Readonly<BodyLimits> = { timeoutMs: 5_000, perAddress: 16 };
+const BODY_LIMITS: Readonly<BodyLimits> = { timeoutMs: 5_000, perAddress: 16 };
 
 /** A body that did not come within its time, or whose wait was pushed out by newer ones from the same address. */
 export class BodyNotSentError extends Error {}

@@ -409,7 +409,7 @@ function clientOf(request: IncomingMessage): string {
 }
 
 /** The endpoint this path names, if any. */
-export function endpointOf(path: string): Endpoint | undefined {
+function endpointOf(path: string): Endpoint | undefined {
   if (path === '/generate') return 'generate';
   if (path === '/models') return 'models';
   if (path === '/samplers') return 'samplers';

@@ -2,7 +2,7 @@
  * The most characters one terminal line, or one text relayed to a client, carries: room for any message worth
  * reading, while a generator's 2 MB error body is cut to a glance.
  */
-export const LINE_CHARACTERS = 500;
+const LINE_CHARACTERS = 500;
 
 /**
  * Characters a terminal acts on instead of showing: the C0 controls (newline, carriage return, escape, bell), DEL,

@@ -491,18 +491,13 @@ function seconds(option: string, text: string, zeroAllowed: boolean): number {
   return Math.round(value * 1000);
 }
 
-const SIDE_RANGE = {
-  least: PICTURE_LIMITS.asked.leastSide,
-  most: PICTURE_LIMITS.asked.mostSide,
-  step: PICTURE_LIMITS.asked.step,
-};
-
 function pictureSize(text: string): PictureDimensions {
+  const { leastSide, mostSide, step } = PICTURE_LIMITS.asked;
   const [, width, height] = /^(\d+)x(\d+)$/.exec(text) ?? [];
-  const fits = (side: number) => side >= SIDE_RANGE.least && side <= SIDE_RANGE.most && side % SIDE_RANGE.step === 0;
+  const fits = (side: number) => side >= leastSide && side <= mostSide && side % step === 0;
   if (width === undefined || height === undefined || !fits(Number(width)) || !fits(Number(height))) {
     throw new ServiceSettingsError(
-      `--size must be WIDTHxHEIGHT, each a multiple of ${SIDE_RANGE.step} from ${SIDE_RANGE.least} to ${SIDE_RANGE.most} (e.g. 1024x1024), not "${text}"`,
+      `--size must be WIDTHxHEIGHT, each a multiple of ${step} from ${leastSide} to ${mostSide} (e.g. 1024x1024), not "${text}"`,
     );
   }
   return { width: Number(width), height: Number(height) };

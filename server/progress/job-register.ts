@@ -4,13 +4,13 @@ import type { ProgressReport, SourceProgress } from '../sources/progress-report'
 import { shrinkPreview } from './preview';
 
 /** How long an ended job's state is still told: long enough for the app's last question after its answer came. */
-export const ENDED_KEPT_MS = 30_000;
+const ENDED_KEPT_MS = 30_000;
 
 /** At most this many identities whose jobs have all ended are remembered; the oldest go first. */
-export const ENDED_IDENTITIES_KEPT = 256;
+const ENDED_IDENTITIES_KEPT = 256;
 
 /** A new preview is taken at most this often per job: each one costs a decode and an encode. */
-export const PREVIEW_EVERY_MS = 1000;
+const PREVIEW_EVERY_MS = 1000;
 
 /** A preview's bytes as the generator sent them are refused beyond this, before anything is decoded. */
 const PREVIEW_INPUT_MAX_BYTES = 8 << 20;

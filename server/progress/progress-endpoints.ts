@@ -12,7 +12,7 @@ import { jsonReply, methodNotAllowed, type Reply } from '../reply';
 import type { JobRegister } from './job-register';
 
 /** A progress or cancel body is a token, an identity and a number: well under a kilobyte. */
-export const PROGRESS_BODY_MAX_BYTES = 1024;
+const PROGRESS_BODY_MAX_BYTES = 1024;
 
 /** A job identity: a SHA-256 digest in base64url without padding. */
 const IDENTITY_FORM = /^[A-Za-z0-9_-]{43}$/;

@@ -43,10 +43,10 @@ export interface HordeOptions {
 }
 
 /** How long to hold off after the cluster says the checks come too fast. */
-export const RATE_LIMIT_PAUSE_MS = 5000;
+const RATE_LIMIT_PAUSE_MS = 5000;
 
 /** The cluster asks its clients to check a job no more than once a second. */
-export const CHECK_FLOOR_MS = 1000;
+const CHECK_FLOOR_MS = 1000;
 
 /**
  * AI Horde, a cluster of volunteers' GPUs: a job is posted, its state checked about once a second until it is done,

@@ -158,7 +158,6 @@ class ImageService {
 
   serve(request: IncomingMessage, response: ServerResponse): void {
     const arrivedAt = performance.now();
-    // Read now: a socket that has closed no longer tells its peer's address.
     const client = clientOf(request);
     this.handle(request, response, arrivedAt).catch((error: unknown) =>
       answerFailure({ request, response, client }, error, { log: this.log, clients: this.clientLog }),
@@ -403,9 +402,17 @@ function announcesBody(request: IncomingMessage): boolean {
   return Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'] !== undefined;
 }
 
+/** Each request's client, read when it came: a socket that has closed since no longer tells its peer's address. */
+const clients = new WeakMap<IncomingMessage, string>();
+
 /** A client by its address, as the terminal's lines name it. */
 function clientOf(request: IncomingMessage): string {
-  return request.socket.remoteAddress ?? 'an unknown address';
+  let client = clients.get(request);
+  if (client === undefined) {
+    client = request.socket.remoteAddress ?? 'an unknown address';
+    clients.set(request, client);
+  }
+  return client;
 }
 
 /** The endpoint this path names, if any. */

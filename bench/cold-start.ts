@@ -12,7 +12,7 @@ import {
 import { atMost, type Figure, median, note, shown } from './figure';
 import { mainThreadTasksDuring } from './main-thread-tasks';
 
-const RUNS = 7;
+const RUNS = 25;
 const BLANK_PAGE = 'bench-blank.html';
 const PROMPT = 'a lighthouse at dusk';
 

@@ -8,8 +8,6 @@
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import './ui/theme.css';
-// Before Lit is loaded, by the app: its elements then take over the frame the HTML drew instead of drawing it anew.
-import '@lit-labs/ssr-client/lit-element-hydrate-support.js';
 import { buildSettings } from './build-settings';
 import { fillDrawnLists } from './compose/drawn-lists';
 import { isNativePlatform } from './compose/native-platform';
@@ -50,11 +48,15 @@ const firstFrameShown = new Promise<void>((resolve) => {
   if (painted()) resolve();
   else requestAnimationFrame(() => resolve());
 });
+// Lit's support for taking over the frame the HTML drew, loaded before any of Lit's elements (else they would draw it
+// anew), but after the first frame: nothing of Lit is fetched or run before the page is shown.
+const hydrationSupported = firstFrameShown.then(() => import('@lit-labs/ssr-client/lit-element-hydrate-support.js'));
 // The lists are asked for and the drop-downs' element loaded from the first frame on, so that the drawn fields show
 // the lists as soon as their answers come, before the app's evaluation takes the page's thread.
-const fieldsDefined = firstFrameShown.then(() => {
+const fieldsDefined = firstFrameShown.then(async () => {
   preloadAppChunks();
   if (inBrowser) void fillDrawnLists(document, sendListsAhead(requestsAhead, settings().serviceBaseUrl));
+  await hydrationSupported;
   return import('./ui/choice-field/choice-field');
 });
 try {
@@ -65,6 +67,7 @@ try {
   // answers have come. A chunk that cannot load fails the app's own start, which says so.
   await fieldsDefined.catch(() => undefined);
   await afterNextFrame();
+  await hydrationSupported;
   const { startApp } = await import('./start-app');
   // The app's chunks are evaluated in a task of their own, the take-over comes after the next frame: the lists'
   // answers that came meanwhile fill the drawn drop-downs in that frame, and a press can come in between.

@@ -6,7 +6,9 @@ import { css } from 'lit';
  * outline's corner through `--choice-field-shape`; its colour at rest, under
  * the pointer and focused through `--choice-field-outline-color`,
  * `--choice-field-hover-outline-color` and `--choice-field-focus-outline-color`,
- * and its focused width through `--choice-field-focus-outline-width`.
+ * and its focused width through `--choice-field-focus-outline-width`; and the
+ * surface the field is drawn on, which the floating label's gap shows, through
+ * `--choice-field-label-background`.
  */
 export const choiceFieldStyles = css`
   :host {
@@ -27,17 +29,12 @@ export const choiceFieldStyles = css`
     font: 400 16px/24px var(--md-ref-typeface-plain, Roboto, sans-serif);
     cursor: default;
   }
-  /* The outline, with a gap in its top edge for the floating label: the legend's width, none while it rests. */
   .outline {
     position: absolute;
-    inset: -5px 0 0;
-    margin: 0;
-    padding-block: 0;
-    padding-inline: calc(var(--label-start) - 5px) 0;
+    inset: 0;
     border: 1px solid var(--choice-field-outline-color, var(--md-sys-color-outline, #79747e));
     border-radius: inherit;
     pointer-events: none;
-    min-width: 0;
   }
   .field:hover .outline {
     border-color: var(--choice-field-hover-outline-color, var(--md-sys-color-on-surface, #1d1b20));
@@ -46,36 +43,21 @@ export const choiceFieldStyles = css`
     border-color: var(--choice-field-focus-outline-color, var(--md-sys-color-primary, #6750a4));
     border-width: var(--choice-field-focus-outline-width, 3px);
   }
-  legend {
-    display: block;
-    overflow: hidden;
-    max-width: 0.01px;
-    height: 11px;
-    padding: 0;
-    font-size: 12px;
-    line-height: 11px;
-    white-space: nowrap;
-    visibility: hidden;
-    transition: max-width 50ms linear;
-  }
-  legend span {
-    display: inline-block;
-    padding: 0 4px;
-  }
-  .floating legend {
-    max-width: 100%;
-    transition: max-width 100ms linear 50ms;
-  }
+  /*
+   * Floating, the label sits on the outline's top edge and makes the gap in it with its own background, the surface
+   * the field is drawn on, 4px wider than its text on each side.
+   */
   .label {
     position: absolute;
-    inset-inline-start: var(--label-start);
+    inset-inline-start: calc(var(--label-start) - 4px);
     top: 16px;
     max-width: calc(100% - var(--label-start) - 52px);
+    padding: 0 4px;
     overflow: hidden;
     white-space: nowrap;
     text-overflow: ellipsis;
     color: var(--md-sys-color-on-surface-variant, #49454f);
-    transform-origin: left top;
+    transform-origin: 4px top;
     transition:
       transform 150ms cubic-bezier(0.2, 0, 0, 1),
       color 150ms linear;
@@ -84,6 +66,7 @@ export const choiceFieldStyles = css`
   .floating .label {
     max-width: calc((100% - 2 * var(--label-start)) / 0.75);
     transform: translateY(-25px) scale(0.75);
+    background: var(--choice-field-label-background, var(--md-sys-color-surface, #fef7ff));
   }
   .focused .label {
     color: var(--md-sys-color-primary, #6750a4);
@@ -98,6 +81,7 @@ export const choiceFieldStyles = css`
     white-space: nowrap;
     text-overflow: ellipsis;
   }
+  /* A 10×5 triangle pointing down, up while the menu is open. */
   .arrow {
     display: flex;
     align-items: center;
@@ -106,18 +90,17 @@ export const choiceFieldStyles = css`
     height: 24px;
     color: var(--md-sys-color-on-surface-variant, #49454f);
   }
+  .arrow::before {
+    content: '';
+    border-inline: 5px solid transparent;
+    border-top: 5px solid currentColor;
+  }
   :host([open]) .arrow {
     color: var(--md-sys-color-primary, #6750a4);
   }
-  .arrow svg {
-    fill: currentColor;
-  }
-  .arrow .up,
-  :host([open]) .arrow .down {
-    opacity: 0;
-  }
-  :host([open]) .arrow .up {
-    opacity: 1;
+  :host([open]) .arrow::before {
+    border-top: none;
+    border-bottom: 5px solid currentColor;
   }
 `;
 

@@ -16,7 +16,8 @@ const keepTouchHere = { handleEvent: (event: TouchEvent) => event.stopPropagatio
 /**
  * A Material outlined drop-down field that costs little until it is opened: the
  * field is its outline, its label (resting in the field while it is empty and
- * unfocused, floating in a gap of the outline otherwise) and its value, and its
+ * unfocused, floating in a gap of the outline otherwise), its value and its
+ * arrow, all drawn by its styles from a few plain elements, and its
  * menu and entries, with their styles, are built on the first open. The focus stays on the field
  * while the menu is open; the entry the keyboard is on is named by
  * aria-activedescendant, and the listbox holds its options directly.
@@ -71,8 +72,8 @@ export class ChoiceField extends LitElement {
         @pointerdown=${(event: PointerEvent) => event.preventDefault()}
         @click=${this.onFieldClick}
       >
+        <span class="outline" aria-hidden="true"></span>
         <span class="label" aria-hidden="true">${this.label}</span>
-        <fieldset class="outline" aria-hidden="true"><legend><span>${this.label}</span></legend></fieldset>
         <div
           class="value"
           role="combobox"
@@ -91,12 +92,7 @@ export class ChoiceField extends LitElement {
             this.close();
           }}
         >${text === '' ? html`&nbsp;` : text}</div>
-        <span class="arrow" aria-hidden="true">
-          <svg height="5" viewBox="7 10 10 5" focusable="false">
-            <polygon class="down" points="7 10 12 15 17 10"></polygon>
-            <polygon class="up" points="7 15 12 10 17 15"></polygon>
-          </svg>
-        </span>
+        <span class="arrow" aria-hidden="true"></span>
       </div>
       ${this.built ? this.renderMenu() : nothing}
     `;

@@ -14,6 +14,7 @@ import { mainThreadTasksDuring } from './main-thread-tasks';
 
 const RUNS = 25;
 const BLANK_PAGE = 'bench-blank.html';
+const PLAIN_PAGE = 'bench-plain.html';
 const PROMPT = 'a lighthouse at dusk';
 
 /** One start of a page, in ms from its navigation start. */
@@ -48,18 +49,22 @@ declare global {
  * lists filled in; then the same page opened again, warm. In runs of their own: a prompt typed and Generate pressed as
  * soon as the screen is drawn, to the moment its request leaves; and a start under a trace, for its longest
  * main-thread task until the lists are filled. Each against a blank page that loads the same stylesheet and fonts,
- * taking turns with it, 7 runs each.
+ * taking turns with it, 25 runs each; the first contentful paint also against a plain page with the same controls.
  */
 export async function measureColdStart(appUrl: string, distDir: string): Promise<Figure[]> {
-  await writeBlankPage(distDir);
+  const index = await readFile(join(distDir, 'index.html'), 'utf8');
+  await writeBlankPage(distDir, index);
+  await writePlainPage(distDir, index);
   const browser = await launchChromium();
   try {
     const blank: Visits[] = [];
+    const plain: Visits[] = [];
     const app: Visits[] = [];
     const pressAnswered: number[] = [];
     const longestTask: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       blank.push(await visits(browser, `${appUrl}/${BLANK_PAGE}`, 'blank'));
+      plain.push(await visits(browser, `${appUrl}/${PLAIN_PAGE}`, 'blank'));
       app.push(await visits(browser, `${appUrl}/`, 'app'));
       pressAnswered.push(await pressOnFirstFrame(browser, `${appUrl}/`));
       longestTask.push(await longestTaskUntilFilled(browser, `${appUrl}/`));
@@ -74,7 +79,8 @@ export async function measureColdStart(appUrl: string, distDir: string): Promise
         `${cold(app, 'listsAnswered')} ms, the app's start chunk fetched ${cold(app, 'appStartFetched')} ms), first ` +
         `press answered ` +
         `${spread(pressAnswered)} ms, longest task ${spread(longestTask)} ms; blank page contentful ` +
-        `${cold(blank, 'contentful')} ms, drawn ${cold(blank, 'drawn')} ms`,
+        `${cold(blank, 'contentful')} ms, drawn ${cold(blank, 'drawn')} ms; plain page contentful ` +
+        `${cold(plain, 'contentful')} ms`,
     );
     const blankContentful = (visit: keyof Visits) =>
       `blank page, same fonts, ${visit}: ${ms(at(blank, visit, 'contentful'))}`;
@@ -85,6 +91,11 @@ export async function measureColdStart(appUrl: string, distDir: string): Promise
         at(app, 'cold', 'contentful') / at(blank, 'cold', 'contentful'),
         1.25,
         blankContentful('cold'),
+      ),
+      shown(
+        'cold start to the first contentful paint ÷ plain HTML page with the same controls, CPU 4× (×)',
+        at(app, 'cold', 'contentful') / at(plain, 'cold', 'contentful'),
+        `plain page, no script or shadow root, cold: ${ms(at(plain, 'cold', 'contentful'))}`,
       ),
       shown(
         'warm start to the first contentful paint ÷ blank page, CPU 4× (×)',
@@ -140,17 +151,60 @@ function spread(values: readonly number[]): string {
 }
 
 /** A page with nothing but the app's stylesheet (which carries its fonts) and one line in each weight the app uses. */
-async function writeBlankPage(distDir: string): Promise<void> {
-  const index = await readFile(join(distDir, 'index.html'), 'utf8');
-  const stylesheets = index.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
-  if (stylesheets.length === 0) throw new Error('the built index.html links no stylesheet to take the fonts from');
+async function writeBlankPage(distDir: string, index: string): Promise<void> {
   await writeFile(
     join(distDir, BLANK_PAGE),
     `<!doctype html><html lang="en-US"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">${stylesheets.join('')}</head>
+<meta name="viewport" content="width=device-width, initial-scale=1">${stylesheetsOf(index)}</head>
 <body><p style="font: 400 16px Roboto">Pictavo</p><p style="font: 500 16px Roboto">Generate</p></body></html>
 `,
   );
+}
+
+/**
+ * The first screen's visible controls as a plain page would draw them: the same stylesheet and fonts, the title and
+ * the app's two icons, a text field, the four buttons and the two outlined fields with their labels, laid out alike by
+ * one style block; no script, no shadow root, no custom element. What a page showing these controls costs at least.
+ */
+async function writePlainPage(distDir: string, index: string): Promise<void> {
+  const [share, microphone] = index.match(/<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg".*?<\/svg>/gs) ?? [];
+  if (!share || !microphone) throw new Error('the built index.html draws no icons to copy into the plain page');
+  const field = (label: string) => `<div class="field"><span>${label}</span><i></i></div>`;
+  await writeFile(
+    join(distDir, PLAIN_PAGE),
+    `<!doctype html><html lang="en-US"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">${stylesheetsOf(index)}<style>
+body { margin: 0; font: 400 16px/24px Roboto, sans-serif; }
+header { position: relative; display: flex; align-items: center; justify-content: center; height: 64px; }
+h1 { margin: 0; color: #673ab7; font: 500 22px/28px Roboto, sans-serif; }
+header svg { position: absolute; right: 16px; width: 24px; height: 24px; fill: #673ab7; }
+main { display: flex; flex-direction: column; padding: 10px; gap: 16px; }
+textarea { box-sizing: border-box; width: 100%; padding: 16px 20px; border: 1px solid #000; border-radius: 20px;
+  background: transparent; font: 400 16px/24px Roboto, sans-serif; text-align: center; resize: none; }
+.row { display: flex; justify-content: space-evenly; }
+button { display: inline-flex; align-items: center; justify-content: center; gap: 8px; height: 40px; padding: 0 24px;
+  border: none; border-radius: 20px; background: #f7f2fa; color: #6750a4; font: 500 14px/20px Roboto, sans-serif;
+  box-shadow: 0 1px 2px rgb(0 0 0 / 0.3), 0 1px 3px 1px rgb(0 0 0 / 0.15); }
+button svg { width: 18px; height: 18px; fill: currentColor; }
+.field { display: flex; align-items: center; min-height: 56px; padding: 0 12px 0 19px; border: 1px solid #673ab7;
+  border-radius: 15px; color: #49454f; }
+.field span { flex: 1; }
+.field i { border-inline: 5px solid transparent; border-top: 5px solid currentColor; margin: 0 7px; }
+</style></head>
+<body><header><h1>Pictavo</h1>${share}</header><main>
+<textarea rows="4" placeholder="Enter your text here..." aria-label="Enter your text here..."></textarea>
+<div class="row"><button>${microphone}Speak</button><button>Clear text</button></div>
+<button>Generate</button>${field('Select Model')}${field('Select Sampler')}<button>Save image</button>
+</main></body></html>
+`,
+  );
+}
+
+/** The built page's stylesheet links, which carry the app's fonts. */
+function stylesheetsOf(index: string): string {
+  const stylesheets = index.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+  if (stylesheets.length === 0) throw new Error('the built index.html links no stylesheet to take the fonts from');
+  return stylesheets.join('');
 }
 
 /** A start on a fresh page, then the same page opened again. */

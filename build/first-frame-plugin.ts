@@ -8,6 +8,8 @@ import { chunksByFile, reachedChunks } from './chunk-graph.ts';
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RENDERER = fileURLToPath(new URL('../src/first-frame.ts', import.meta.url));
 const APP_START = fileURLToPath(new URL('../src/start-app.ts', import.meta.url));
+/** Loads, as the first frame is shown, what the drawn drop-downs need to run before the app. */
+const DRAWN_FIELDS = fileURLToPath(new URL('../src/compose/drawn-fields.ts', import.meta.url));
 
 type Renderer = typeof import('../src/first-frame');
 
@@ -29,10 +31,14 @@ const HEAD_END = '</head>';
  */
 export function firstFrameInPage(): Plugin {
   let base = '/';
+  let drawnFieldsLoad: readonly string[] = [];
   return {
     name: 'pictavo-first-frame',
     configResolved(config) {
       base = config.base;
+    },
+    moduleParsed({ id, dynamicallyImportedIds }) {
+      if (id === DRAWN_FIELDS) drawnFieldsLoad = dynamicallyImportedIds;
     },
     transformIndexHtml: {
       // After the build's own processing, which would otherwise rewrite the frame's inline styles.
@@ -53,7 +59,7 @@ export function firstFrameInPage(): Plugin {
           frame,
           recorder,
           recorderHash: createHash('sha256').update(recorder).digest('base64'),
-          preloads: bundle ? appChunks(bundle).map((file) => `${base}${file}`) : [],
+          preloads: bundle ? appChunks(bundle, [...drawnFieldsLoad, APP_START]).map((file) => `${base}${file}`) : [],
         });
       },
     },
@@ -72,12 +78,19 @@ async function withOwnElementRegistry<Result>(work: () => Promise<Result>): Prom
   }
 }
 
-/** The chunk that starts the app and every chunk it imports statically, directly or through others. */
-function appChunks(bundle: Rolldown.OutputBundle): string[] {
+/**
+ * The chunks of the modules the page's script loads as the first frame is shown (what the drawn drop-downs need, and
+ * the app's start) and every chunk they import statically, directly or through others, none that loads later:
+ * fetched together, none waits for another's arrival.
+ */
+function appChunks(bundle: Rolldown.OutputBundle, modules: readonly string[]): string[] {
   const chunks = chunksByFile(bundle);
-  const start = [...chunks.values()].find((chunk) => chunk.facadeModuleId === APP_START);
-  if (!start) throw new Error('the build has no chunk that starts the app');
-  return reachedChunks(chunks, [start], (chunk) => chunk.imports);
+  const loaded = modules.map((module) => {
+    const chunk = [...chunks.values()].find(({ facadeModuleId }) => facadeModuleId === module);
+    if (!chunk) throw new Error(`the build has no chunk that starts with ${module}`);
+    return chunk;
+  });
+  return reachedChunks(chunks, loaded, (chunk) => chunk.imports);
 }
 
 interface FirstFrameParts {

@@ -9,6 +9,7 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import './ui/theme.css';
 import { buildSettings } from './build-settings';
+import { runDrawnFields } from './compose/drawn-fields';
 import { fillDrawnLists } from './compose/drawn-lists';
 import { isNativePlatform } from './compose/native-platform';
 import { sendGenerateAhead, sendListsAhead } from './compose/send-ahead';
@@ -48,26 +49,24 @@ const firstFrameShown = new Promise<void>((resolve) => {
   if (painted()) resolve();
   else requestAnimationFrame(() => resolve());
 });
-// Lit's support for taking over the frame the HTML drew, loaded before any of Lit's elements (else they would draw it
-// anew), but after the first frame: nothing of Lit is fetched or run before the page is shown.
-const hydrationSupported = firstFrameShown.then(() => import('@lit-labs/ssr-client/lit-element-hydrate-support.js'));
-// The lists are asked for and the drop-downs' element loaded from the first frame on, so that the drawn fields show
-// the lists as soon as their answers come, before the app's evaluation takes the page's thread.
-const fieldsDefined = firstFrameShown.then(async () => {
+// The lists are asked for and the drawn drop-downs made to run from the first frame on, not before it, so that nothing
+// of Lit is fetched or run before the page is shown, and the fields show the lists as soon as their answers come,
+// before the app's evaluation takes the page's thread.
+const fieldsRunning = firstFrameShown.then(() => {
   preloadAppChunks();
   if (inBrowser) void fillDrawnLists(document, sendListsAhead(requestsAhead, settings().serviceBaseUrl));
-  await hydrationSupported;
-  return import('./ui/choice-field/choice-field');
+  return runDrawnFields();
 });
+// Awaited below, where its failure fails the start: the app's elements would not take the frame over without it.
+fieldsRunning.catch(() => undefined);
 try {
   if (inBrowser) sendGenerateAhead(window, requestsAhead, settings);
   await document.fonts.ready;
   if (!shownWithFonts) await afterNextFrame();
   // The drop-downs' chunk is evaluated before the app's, and a frame comes in between, which shows the lists whose
-  // answers have come. A chunk that cannot load fails the app's own start, which says so.
-  await fieldsDefined.catch(() => undefined);
+  // answers have come. A chunk that cannot load fails the start, which says so.
+  await fieldsRunning;
   await afterNextFrame();
-  await hydrationSupported;
   const { startApp } = await import('./start-app');
   // The app's chunks are evaluated in a task of their own, the take-over comes after the next frame: the lists'
   // answers that came meanwhile fill the drawn drop-downs in that frame, and a press can come in between.

@@ -47,9 +47,18 @@ const importsStatically = (from: string, to: string) =>
 const pageScript = () => /<script type="module" crossorigin src="\/assets\/([^"]+)"/.exec(app.page)![1]!;
 
 describe('the built page', () => {
-  it('names for preloading the chunk that starts the app and all it imports statically, no chunk loaded later', () => {
+  it('names for preloading every chunk the page\u2019s script loads but the notice of a failed start, with all they import statically', () => {
     const named = [...app.page.matchAll(/<link rel="modulepreload" crossorigin href="\/assets\/([^"]+)"/g)];
-    expect(named.map((match) => match[1]).sort()).toEqual(reached(script('start-app'), importsStatically));
+    const loadedLater = [...app.scripts.get(pageScript())!.matchAll(/import\(["'`]\.\/([^"'`]+)["'`]\)/g)].map(
+      (match) => match[1]!,
+    );
+    const notice = script('not-ready');
+    expect(loadedLater).toEqual(
+      expect.arrayContaining([script('lit-element-hydrate-support'), script('start-app'), notice]),
+    );
+    const expected = loadedLater.filter((name) => name !== notice).flatMap((name) => reached(name, importsStatically));
+    expect(named.map((match) => match[1]).sort()).toEqual([...new Set(expected)].sort());
+    expect(expected).not.toContain(notice);
   });
 });
 

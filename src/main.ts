@@ -53,9 +53,11 @@ const firstFrameShown = new Promise<void>((resolve) => {
 // of Lit is fetched or run before the page is shown, and the fields show the lists as soon as their answers come,
 // before the app's evaluation takes the page's thread.
 const fieldsRunning = firstFrameShown.then(() => {
+  // Their first chunk is asked for before the rest is named for preloading, which takes a few ms of the thread.
+  const running = runDrawnFields();
   preloadAppChunks();
   if (inBrowser) void fillDrawnLists(document, sendListsAhead(requestsAhead, settings().serviceBaseUrl));
-  return runDrawnFields();
+  return running;
 });
 // Awaited below, where its failure fails the start: the app's elements would not take the frame over without it.
 fieldsRunning.catch(() => undefined);

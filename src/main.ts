@@ -1,6 +1,6 @@
 /*
- * The page's script. The page's HTML has drawn the app's first frame; this readies Lit to take it over, lets the
- * browser show it with its fonts, and only then runs the app, whose evaluation would otherwise hold back that frame.
+ * The page's script. The page's HTML has drawn the app's first frame; this lets the browser show it with its fonts,
+ * readies Lit to take it over, and only then runs the app, whose evaluation would otherwise hold back that frame.
  * Meanwhile it sends the requests the app's screen will make, for the app to take: that of a Generate press on the
  * frame at once, and the lists' as the first frame is drawn, whose answers the drawn drop-downs, defined ahead of
  * the app, show as soon as they come.

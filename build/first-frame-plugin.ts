@@ -31,14 +31,14 @@ const HEAD_END = '</head>';
  */
 export function firstFrameInPage(): Plugin {
   let base = '/';
-  let drawnFieldsLoad: readonly string[] = [];
+  let loadedByDrawnFields: readonly string[] = [];
   return {
     name: 'pictavo-first-frame',
     configResolved(config) {
       base = config.base;
     },
     moduleParsed({ id, dynamicallyImportedIds }) {
-      if (id === DRAWN_FIELDS) drawnFieldsLoad = dynamicallyImportedIds;
+      if (id === DRAWN_FIELDS) loadedByDrawnFields = dynamicallyImportedIds;
     },
     transformIndexHtml: {
       // After the build's own processing, which would otherwise rewrite the frame's inline styles.
@@ -59,7 +59,7 @@ export function firstFrameInPage(): Plugin {
           frame,
           recorder,
           recorderHash: createHash('sha256').update(recorder).digest('base64'),
-          preloads: bundle ? appChunks(bundle, [...drawnFieldsLoad, APP_START]).map((file) => `${base}${file}`) : [],
+          preloads: bundle ? appChunks(bundle, [...loadedByDrawnFields, APP_START]).map((file) => `${base}${file}`) : [],
         });
       },
     },

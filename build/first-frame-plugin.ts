@@ -59,7 +59,9 @@ export function firstFrameInPage(): Plugin {
           frame,
           recorder,
           recorderHash: createHash('sha256').update(recorder).digest('base64'),
-          preloads: bundle ? appChunks(bundle, [...loadedByDrawnFields, APP_START]).map((file) => `${base}${file}`) : [],
+          preloads: bundle
+            ? appChunks(bundle, [...loadedByDrawnFields, APP_START]).map((file) => `${base}${file}`)
+            : [],
         });
       },
     },

@@ -5,7 +5,7 @@ import { errorText } from '../src/lib/error-text';
 import { CANCEL_PATH, jobIdentity, PROGRESS_PATH } from '../src/lib/progress-protocol';
 import { BodyNotSentError, BodyReader } from './body-reader';
 import { CorsPolicy } from './cors';
-import { GenerateRequestError, parseGenerateRequest } from './generate-request';
+import { parseGenerateRequest } from './generate-request';
 import { JobQueue } from './job-queue';
 import { PictureStore, pictureByteLimit } from './picture-store';
 import { JobRegister } from './progress/job-register';
@@ -19,6 +19,7 @@ import type { Endpoint, EndpointCall, Exchange, MountLayer, ServiceCore, Service
 import { DrawnSource } from './sources/drawn';
 import { PictureMaker } from './sources/picture-maker';
 import { type LogLine, type PictureSource, SourceError } from './sources/picture-source';
+import { TokenBodyError } from './token-body';
 import { startWebServer, type WebServerOptions } from './web-server';
 
 /** How the service is set up. */
@@ -333,7 +334,7 @@ class ImageService {
     try {
       return parseGenerateRequest(body, this.apiToken);
     } catch (error) {
-      if (!(error instanceof GenerateRequestError)) throw error;
+      if (!(error instanceof TokenBodyError)) throw error;
       if (error.status === 401) {
         this.clientLog.note(
           '401',

@@ -1,5 +1,4 @@
 import type { IncomingMessage } from 'node:http';
-import { isRecord } from '../../src/lib/is-record';
 import {
   CANCEL_PATH,
   type CancelAnswer,
@@ -7,8 +6,8 @@ import {
   PROGRESS_PATH,
   type ProgressRequest,
 } from '../../src/lib/progress-protocol';
-import { sameText } from '../generate-request';
 import { jsonReply, methodNotAllowed, type Reply } from '../reply';
+import { objectWithToken, TokenBodyError } from '../token-body';
 import type { JobRegister } from './job-register';
 
 /** A progress or cancel body is a token, an identity and a number: well under a kilobyte. */
@@ -25,16 +24,6 @@ export interface ProgressEndpointsOptions {
   refusal(request: IncomingMessage): Reply | undefined;
   /** Reads a body of at most `limitBytes` as the service reads a generate's, under its time limit. */
   readBody(request: IncomingMessage, limitBytes: number): Promise<Buffer>;
-}
-
-/** A body the endpoints cannot take, with the status it is answered with. */
-class ProgressRequestError extends Error {
-  constructor(
-    readonly status: 400 | 401,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 /**
@@ -58,7 +47,7 @@ export class ProgressEndpoints {
     try {
       asked = this.parse((await this.options.readBody(request, PROGRESS_BODY_MAX_BYTES)).toString('utf8'));
     } catch (error) {
-      if (error instanceof ProgressRequestError) return jsonReply(error.status, { error: error.message });
+      if (error instanceof TokenBodyError) return jsonReply(error.status, { error: error.message });
       throw error;
     }
     const { register } = this.options;
@@ -68,24 +57,14 @@ export class ProgressEndpoints {
     return jsonReply(200, register.progressOf(asked.job, asked.previewSeen) satisfies JobProgress);
   }
 
-  /** The body, its token checked first, so that a caller without it learns nothing of the body's shape. */
+  /** The body: its token first (`objectWithToken`), then the job's identity and the preview already seen. */
   private parse(body: string): ProgressRequest {
-    let value: unknown;
-    try {
-      value = JSON.parse(body);
-    } catch {
-      throw new ProgressRequestError(400, 'the body is not JSON');
-    }
-    if (!isRecord(value)) throw new ProgressRequestError(400, 'the body must be a JSON object');
-    const { token, job, previewSeen } = value;
-    if (typeof token !== 'string' || !sameText(token, this.options.apiToken)) {
-      throw new ProgressRequestError(401, 'missing or wrong token');
-    }
+    const { token, job, previewSeen } = objectWithToken(body, this.options.apiToken);
     if (typeof job !== 'string' || !IDENTITY_FORM.test(job)) {
-      throw new ProgressRequestError(400, '"job" must be a job identity');
+      throw new TokenBodyError(400, '"job" must be a job identity');
     }
     if (previewSeen !== undefined && !(Number.isSafeInteger(previewSeen) && (previewSeen as number) >= 0)) {
-      throw new ProgressRequestError(400, '"previewSeen" must be a whole number from 0');
+      throw new TokenBodyError(400, '"previewSeen" must be a whole number from 0');
     }
     return { token, job, ...(previewSeen === undefined ? {} : { previewSeen: previewSeen as number }) };
   }

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openApp, shot, test } from './fixtures';
+import { entryCount, expect, openApp, shot, test } from './fixtures';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -19,9 +19,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
 async function openMenu(page: Page, label: string): Promise<void> {
   const field = page.locator(`choice-field[label="${label}"]`);
   // The lists have arrived once the field can say which entries it has; its menu is built when it opens.
-  await expect
-    .poll(() => field.evaluate((choice: HTMLElement & { names: readonly string[] }) => choice.names.length))
-    .toBeGreaterThan(0);
+  await expect.poll(() => entryCount(field)).toBeGreaterThan(0);
   const opened = field.evaluate(
     (select) => new Promise<void>((resolve) => select.addEventListener('opened', () => resolve(), { once: true })),
   );

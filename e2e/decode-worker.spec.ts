@@ -1,6 +1,6 @@
 import type { Page, Route, Worker } from '@playwright/test';
 import { MODEL_NAMES } from '../server/catalogue';
-import { expect, openApp, showsPicture, test } from './fixtures';
+import { entryCount, expect, openApp, showsPicture, test } from './fixtures';
 
 const PROMPT_FIELD = 'Enter your text here...';
 
@@ -19,10 +19,7 @@ async function expectPicture(page: Page): Promise<void> {
 }
 
 /** How many names the model field offers. */
-const modelCount = (page: Page) =>
-  page
-    .locator('choice-field[label="Select Model"]')
-    .evaluate((element) => (element as HTMLElement & { names: readonly string[] }).names.length);
+const modelCount = (page: Page) => entryCount(page.locator('choice-field[label="Select Model"]'));
 
 /** A picture large enough to be decoded in the worker. */
 const LARGE_PICTURE = 5 * 1024 * 1024;

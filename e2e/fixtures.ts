@@ -159,6 +159,11 @@ export async function screenTakenOver(page: Page): Promise<void> {
   });
 }
 
+/** How many entries a drop-down offers: none while its element is not defined yet, which the page loads after its first frame. */
+export function entryCount(field: Locator): Promise<number> {
+  return field.evaluate((element) => (element as HTMLElement & { names?: readonly string[] }).names?.length ?? 0);
+}
+
 export function stackSetting(name: string): string {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is not set: run the browser tests through playwright.config.ts`);

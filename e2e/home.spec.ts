@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { MODEL_NAMES, SAMPLER_NAMES } from '../server/catalogue';
-import { expect, openApp, shot, test } from './fixtures';
+import { entryCount, expect, openApp, screenTakenOver, shot, test } from './fixtures';
 
 const STORE_PAGE = 'https://play.google.com/store/apps/details?id=com.pictavo.app';
 
@@ -95,6 +95,8 @@ test.describe('home screen', () => {
     await page.goto('/');
     const prompt = page.getByPlaceholder('Enter your text here...');
     await prompt.fill('a red bicycle');
+    // The field takes text before the script has taken the screen over; the shell's own first render is not counted.
+    await screenTakenOver(page);
     await page.evaluate(() => {
       // Counts the root's builds from here on by wrapping the shell's own render.
       const app = document.querySelector('my-app')!;
@@ -225,7 +227,3 @@ async function chooseByKeyboard(page: Page, field: Locator, index: number): Prom
 
 /** The text the drop-down shows as its value. */
 const shownValue = (field: Locator) => field.getByRole('combobox').innerText();
-
-/** How many entries the drop-down offers. */
-const entryCount = (field: Locator) =>
-  field.evaluate((element) => (element as HTMLElement & { names: readonly string[] }).names.length);
